@@ -1,0 +1,36 @@
+#!/usr/bin/env node
+// Bundles the main process (and the bridge) with esbuild and the window with Vite.
+import { build } from 'esbuild';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const edition = process.env.QV_EDITION ?? 'corvell';
+const define = { __QV_EDITION__: JSON.stringify(edition) };
+
+const entries = [path.join(root, 'main', 'index.ts')];
+for (const extra of ['bridge/index.ts']) {
+  if (fs.existsSync(path.join(root, extra))) entries.push(path.join(root, extra));
+}
+
+await build({
+  entryPoints: { 'main/index': path.join(root, 'main', 'index.ts') },
+  outdir: path.join(root, 'dist'),
+  bundle: true,
+  platform: 'node',
+  target: 'node20',
+  format: 'esm',
+  sourcemap: true,
+  define,
+  packages: 'external',
+  banner: { js: "import { createRequire as __qvRequire } from 'node:module'; const require = __qvRequire(import.meta.url);" },
+  logLevel: 'warning',
+});
+
+if (fs.existsSync(path.join(root, 'window', 'index.html'))) {
+  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env: { ...process.env, QV_EDITION: edition } });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
