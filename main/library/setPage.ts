@@ -142,6 +142,7 @@ export function solutionsDocHtml(
   design: SetDesign | null | undefined,
 ): string {
   const student = studentPart(set, pictureOf(imageSrc, imageWidthPx), listPositions);
-  const body = `${student}\n<div class="solpart">\n${solutionsPart(set)}\n</div>\n${footerHtml(studentFooter(set, design))}`;
+  // The student part keeps its own free block, so its first page is the fitted student page, footer room included.
+  const body = `${student}\n<div class="free"></div>\n<div class="solpart">\n${solutionsPart(set)}\n</div>\n${footerHtml(studentFooter(set, design))}`;
   return documentHtml(set, 'student', 'student combined', design, body);
 }
