@@ -1,0 +1,356 @@
+// Codex's output, one line at a time: JSON events of `exec --json` and its plain diagnostics.
+// Every Codex text that decides something (a usage limit, a failed sign-in, a refused session, a
+// failed pack tool) is recognised here by fixed phrase lists. Nothing is kept between lines, and
+// nothing a line holds can make the parser throw: it runs for every line of every live agent.
+import { missingSession } from '../engine/waiting';
+import { cutText, keepLines, short } from './eventsText';
+
+export { keepLines, short };
+
+export type LogKind = 'info' | 'usage' | 'error' | 'agent' | 'tool' | 'raw';
+
+export interface TurnUsage {
+  inputTokens: number;
+  cachedInputTokens: number;
+  outputTokens: number;
+  reasoningTokens: number;
+  turns: 1;
+}
+
+export interface LimitHit {
+  /** The whole text that named the limit. */
+  message: string;
+  /** ISO time the limit ends, or null when the text gives none. */
+  resetAt: string | null;
+}
+
+export interface ToolFailure {
+  /** Script file name of the pack tool, or "shell" for any other command. */
+  tool: string;
+  exitCode: number;
+  error: string;
+  command: string;
+  output: string;
+  /** The tool and its step ("pipeline.py publish"), the tool alone, or "shell". */
+  key: string;
+}
+
+export interface ParsedEvent {
+  threadId?: string;
+  usage?: TurnUsage;
+  log?: { kind: LogKind; text: string };
+  failed?: string;
+  limit?: LimitHit;
+  auth?: string;
+  toolFailure?: ToolFailure;
+  toolSuccess?: { tool: string; key: string };
+}
+
+export const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'] as const;
+
+export const LIMIT_RE = /usage limit|rate limit|too many requests|\b429\b|quota|limit (?:has been )?reached|kullanım sınırı/i;
+export const NOT_LIMIT_RE = /thread limit|context (?:window|length) limit|token limit|character limit|recursion limit/i;
+export const AUTH_RE =
+  /\b401\b|unauthori[sz]ed|(?:log ?in|sign ?in) again|refresh token|token (?:has )?expired|not logged in|authentication failed|invalid_grant/i;
+export const ERROR_SIGNATURE =
+  /traceback \(most recent call last\)|[a-z0-9_]*(?:error|exception)\b|\b(?:fatal|failed|hata)\b|cannot |could not |not recognized|is not defined|permission denied|access is denied/i;
+/**
+ * Commands that only read files, so a read of a pack script is not taken for a call of it: the
+ * PowerShell form, and the POSIX shells this platform's agents wrap every command in.
+ */
+export const READS_ONLY = new RegExp(
+  [
+    String.raw`-Command\s+['"]?\s*(?:rg|Select-String|Get-Content|Get-Item|Get-ChildItem|Test-Path|type|cat|findstr)(?![\w-])`,
+    String.raw`(?:^|[\s/'"])(?:ba|z|da)?sh\s+-[a-z]*c\s+['"]?\s*(?:rg|grep|egrep|cat|head|tail|less|ls|wc|nl|stat|find|sed\s+-n|type)(?![\w-])`,
+  ].join('|'),
+  'i',
+);
+
+const LOAD_SKILL_NOISE = 'ERROR codex_core::session::session: failed to load skill';
+// Codex retries a dropped stream by itself and says so as an error event; a run that then
+// completes did not fail. The line still goes to the log, where the retry rules can see it.
+const RECONNECTING_RE = /^\s*reconnecting\.{0,3}\s*\d+\s*\/\s*\d+/i;
+const TOOL_SCRIPT_RE = /tools[\\/]+([A-Za-z0-9_.-]+\.(?:py|jsx|ps1|mjs|js))(?![A-Za-z0-9_])/i;
+const TOOL_STEP_RE = /^["'\\]*[ \t]+["']?([A-Za-z][A-Za-z0-9_-]*)/;
+
+export function isLimitMessage(text: string): boolean {
+  return LIMIT_RE.test(text) && !NOT_LIMIT_RE.test(text);
+}
+
+export function isAuthMessage(text: string): boolean {
+  return AUTH_RE.test(text) && !isLimitMessage(text);
+}
+
+export function turnLogText(counts: { inputTokens: number; outputTokens: number }): string {
+  return `Tur tamamlandı: ${counts.inputTokens} girdi, ${counts.outputTokens} çıktı token`;
+}
+
+// ---- reset times -------------------------------------------------------------------------------
+
+const ISO_RE = /(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(Z|[+-]\d{2}:?\d{2})?/i;
+const MONTH_DATE_RE =
+  /\b(jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*\.?[ \t]+(\d{1,2})(?:st|nd|rd|th)?,?[ \t]+(\d{4})(?:,?[ \t]+(\d{1,2}):(\d{2})(?![\d])(?:[ \t]*([ap]m)\b)?)?/i;
+const END = String.raw`(?![\p{L}\p{N}_])`;
+const DAYS_RE = new RegExp(String.raw`(?<![\d.])(\d+)\s*(?:days?|gün)${END}`, 'iu');
+const HOURS_RE = new RegExp(String.raw`(?<![\d.])(\d+)\s*(?:hours?|hrs?|h|saat)${END}`, 'iu');
+const MINUTES_RE = new RegExp(String.raw`(?<![\d.])(\d+)\s*(?:minutes?|mins?|m|dakika|dk)${END}`, 'iu');
+const CLOCK_RE = /\bat[ \t]+(\d{1,2}):(\d{2})(?!\d)(?:[ \t]*([ap]m)\b)?/i;
+
+function toMs(now: Date | number): number {
+  return typeof now === 'number' ? now : now.getTime();
+}
+
+/** Hours of a clock reading, on the 12-hour clock when am/pm is given; null when out of range. */
+function clockHours(hours: number, minutes: number, meridiem: string | undefined): number | null {
+  if (minutes > 59) return null;
+  if (!meridiem) return hours <= 23 ? hours : null;
+  if (hours < 1 || hours > 12) return null;
+  const pm = meridiem.toLowerCase() === 'pm';
+  return (hours % 12) + (pm ? 12 : 0);
+}
+
+function localDate(y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): Date | null {
+  const date = new Date(y, mo - 1, d, h, mi, s, ms);
+  // Reject dates the calendar does not have (30 February) instead of letting them roll over.
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
+  return date;
+}
+
+function isoForm(text: string): Date | null {
+  const m = ISO_RE.exec(text);
+  if (!m) return null;
+  const [y, mo, d, h, mi] = [m[1], m[2], m[3], m[4], m[5]].map(Number) as [number, number, number, number, number];
+  const s = m[6] ? Number(m[6]) : 0;
+  const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
+  if (h > 23 || mi > 59 || s > 60) return null;
+  const zone = m[8];
+  if (!zone) return localDate(y, mo, d, h, mi, s, ms);
+  if (!localDate(y, mo, d)) return null;
+  let offsetMin = 0;
+  if (zone.toUpperCase() !== 'Z') {
+    const digits = zone.slice(1).replace(':', '');
+    offsetMin = (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4))) * (zone[0] === '-' ? -1 : 1);
+  }
+  return new Date(Date.UTC(y, mo - 1, d, h, mi, s, ms) - offsetMin * 60_000);
+}
+
+function monthDateForm(text: string): Date | null {
+  const m = MONTH_DATE_RE.exec(text);
+  if (!m) return null;
+  const month = MONTHS.indexOf(m[1]!.toLowerCase() as (typeof MONTHS)[number]) + 1;
+  const day = Number(m[2]);
+  const year = Number(m[3]);
+  if (m[4] === undefined) return localDate(year, month, day);
+  const hours = clockHours(Number(m[4]), Number(m[5]), m[6]);
+  if (hours === null) return null;
+  return localDate(year, month, day, hours, Number(m[5]));
+}
+
+function durationForm(text: string, nowMs: number): Date | null {
+  const take = (re: RegExp): number => {
+    const m = re.exec(text);
+    return m ? Number(m[1]) : 0;
+  };
+  const total = take(DAYS_RE) * 1440 + take(HOURS_RE) * 60 + take(MINUTES_RE);
+  return total > 0 && Number.isFinite(total) ? new Date(nowMs + total * 60_000) : null;
+}
+
+function clockForm(text: string, nowMs: number): Date | null {
+  const m = CLOCK_RE.exec(text);
+  if (!m) return null;
+  const minutes = Number(m[2]);
+  const hours = clockHours(Number(m[1]), minutes, m[3]);
+  if (hours === null) return null;
+  const now = new Date(nowMs);
+  const at = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hours, minutes, 0, 0);
+  // Calendar arithmetic, so a daylight-saving change does not move the clock time.
+  if (at.getTime() <= nowMs) at.setDate(at.getDate() + 1);
+  return at;
+}
+
+/** When the limit a text names ends, as an ISO time; null when the text gives no time. */
+export function parseResetAt(text: string, now: Date | number = Date.now()): string | null {
+  const nowMs = toMs(now);
+  const later = (d: Date | null): d is Date => !!d && Number.isFinite(d.getTime()) && d.getTime() > nowMs;
+  const iso = isoForm(text);
+  if (later(iso)) return iso.toISOString();
+  const named = monthDateForm(text);
+  if (later(named)) return named.toISOString();
+  const inDuration = durationForm(text, nowMs);
+  if (inDuration) return inDuration.toISOString();
+  const clock = clockForm(text, nowMs);
+  return clock ? clock.toISOString() : null;
+}
+
+// ---- tools -------------------------------------------------------------------------------------
+
+const SHELL = { tool: 'shell', key: 'shell' } as const;
+
+/** Which pack tool (and step) a command line runs; "shell" for anything else. */
+export function toolOf(command: string): { tool: string; key: string } {
+  if (READS_ONLY.test(command)) return { ...SHELL };
+  const m = TOOL_SCRIPT_RE.exec(command);
+  if (!m) return { ...SHELL };
+  const tool = m[1]!;
+  const step = TOOL_STEP_RE.exec(command.slice(m.index + m[0].length));
+  return { tool, key: step ? `${tool} ${step[1]}` : tool };
+}
+
+function commandText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  // Older releases gave the command as its argument vector.
+  if (Array.isArray(value)) return value.filter((v) => typeof v === 'string').join(' ');
+  return '';
+}
+
+/** A failed command of the agent, or null when it succeeded or failed without telling why. */
+export function toolFailureOf(item: unknown): ToolFailure | null {
+  if (!item || typeof item !== 'object') return null;
+  const it = item as Record<string, unknown>;
+  const code = it.exit_code;
+  if (typeof code !== 'number' || !Number.isFinite(code) || code === 0) return null;
+  const command = commandText(it.command);
+  const { tool, key } = toolOf(command);
+  const raw = typeof it.aggregated_output === 'string' ? it.aggregated_output : '';
+  const lines: string[] = [];
+  for (const line of raw.split('\n')) {
+    const t = line.trim();
+    if (t) lines.push(t);
+  }
+  let errorLine: string | undefined;
+  for (let i = lines.length - 1; i >= 0; i -= 1) {
+    if (ERROR_SIGNATURE.test(lines[i]!)) {
+      errorLine = lines[i];
+      break;
+    }
+  }
+  if (tool === 'shell' && errorLine === undefined) return null;
+  const error = errorLine ?? lines[lines.length - 1] ?? `exit ${code}`;
+  const tail = lines.slice(-60).join('\n');
+  return {
+    tool,
+    exitCode: code,
+    error: cutText(error, 400),
+    command: cutText(command, 2000),
+    output: tail.length > 6000 ? tail.slice(tail.length - 6000) : tail,
+    key,
+  };
+}
+
+// ---- lines -------------------------------------------------------------------------------------
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function count(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
+}
+
+function limitAndAuth(out: ParsedEvent, message: string): ParsedEvent {
+  if (isLimitMessage(message)) out.limit = { message, resetAt: parseResetAt(message) };
+  else if (AUTH_RE.test(message)) out.auth = message;
+  return out;
+}
+
+function plainLine(line: string): ParsedEvent | null {
+  if (line.includes(LOAD_SKILL_NOISE)) return null;
+  const out: ParsedEvent = { log: { kind: 'raw', text: short(line) } };
+  limitAndAuth(out, line);
+  if (missingSession(line)) out.failed = line;
+  return out;
+}
+
+function failureEvent(event: Record<string, unknown>, line: string): ParsedEvent {
+  const err = event.error;
+  const inner = err && typeof err === 'object' ? text((err as Record<string, unknown>).message) : '';
+  const message = inner || text(event.message) || line;
+  const out: ParsedEvent = { log: { kind: 'error', text: short(message) } };
+  if (RECONNECTING_RE.test(message)) return out;
+  out.failed = message;
+  return limitAndAuth(out, message);
+}
+
+function itemEvent(type: string, event: Record<string, unknown>): ParsedEvent | null {
+  const item = event.item;
+  if (!item || typeof item !== 'object') return null;
+  const it = item as Record<string, unknown>;
+  const itemType = text(it.type);
+  const completed = type === 'item.completed';
+  switch (itemType) {
+    case 'agent_message':
+      return completed ? { log: { kind: 'agent', text: keepLines(text(it.text)) } } : null;
+    case 'command_execution': {
+      if (!completed) return { log: { kind: 'tool', text: `$ ${short(commandText(it.command), 300)}` } };
+      const failure = toolFailureOf(it);
+      if (failure) {
+        return {
+          log: { kind: 'tool', text: `exit ${failure.exitCode} (${failure.tool}): ${failure.error}` },
+          toolFailure: failure,
+        };
+      }
+      if (it.exit_code === 0) {
+        const { tool, key } = toolOf(commandText(it.command));
+        if (tool !== 'shell') return { toolSuccess: { tool, key } };
+      }
+      return null;
+    }
+    case 'error': {
+      const message = text(it.message);
+      if (/skills context budget/i.test(message)) return null;
+      return limitAndAuth({ log: { kind: 'error', text: short(message) } }, message);
+    }
+    case 'reasoning':
+    case '':
+      return null;
+    default:
+      return completed ? { log: { kind: 'raw', text: itemType } } : null;
+  }
+}
+
+/** One output line of Codex as the program reads it; null for a line that tells nothing. */
+export function parseEventLine(rawLine: unknown): ParsedEvent | null {
+  try {
+    if (typeof rawLine !== 'string') return null;
+    const line = rawLine.trim();
+    if (!line) return null;
+    let value: unknown;
+    try {
+      value = JSON.parse(line);
+    } catch {
+      return plainLine(line);
+    }
+    if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+    const event = value as Record<string, unknown>;
+    const type = text(event.type);
+    switch (type) {
+      case 'thread.started': {
+        const id = event.thread_id;
+        const threadId = typeof id === 'string' ? id : typeof id === 'number' ? String(id) : '';
+        return { threadId, log: { kind: 'info', text: `Oturum: ${threadId}` } };
+      }
+      case 'turn.completed': {
+        const u = event.usage && typeof event.usage === 'object' ? (event.usage as Record<string, unknown>) : {};
+        const usage: TurnUsage = {
+          inputTokens: count(u.input_tokens),
+          cachedInputTokens: count(u.cached_input_tokens),
+          outputTokens: count(u.output_tokens),
+          reasoningTokens: count(u.reasoning_output_tokens),
+          turns: 1,
+        };
+        return { usage, log: { kind: 'usage', text: turnLogText(usage) } };
+      }
+      case 'turn.failed':
+      case 'error':
+        return failureEvent(event, line);
+      case 'item.started':
+      case 'item.completed':
+        return itemEvent(type, event);
+      default:
+        return null;
+    }
+  } catch {
+    // A parser fault must never take a run down with it: the line just tells nothing.
+    return null;
+  }
+}
