@@ -36,9 +36,10 @@ export function writeFileAtomic(file: string, text: string, opts: AtomicOptions 
   const sleep = opts.sleep ?? blockingSleep;
   tmpCounter += 1;
   const tmp = `${file}.${process.pid}.${tmpCounter}.tmp`;
-  ops.writeFileSync(tmp, text);
-  let lastError: unknown;
   try {
+    // A write that fails half-way (a full disk) must not leave a partial copy of the store behind.
+    ops.writeFileSync(tmp, text);
+    let lastError: unknown;
     for (let attempt = 0; attempt <= BUSY_WAITS_MS.length; attempt += 1) {
       try {
         ops.renameSync(tmp, file);
@@ -70,53 +71,106 @@ export function parseJsonText(text: string): unknown {
   return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
 }
 
-/** Files read as damaged: their next write first moves them aside, so a user's data can be recovered. */
-const damaged = new Set<string>();
+/**
+ * Files last seen holding valid JSON, by their identity on disk (inode, size, change times). A write
+ * over a file seen so needs no second read; any other file is looked at before it is replaced.
+ */
+const knownGood = new Map<string, string>();
+const KNOWN_GOOD_MAX = 256;
+
+function markOf(st: fs.Stats): string {
+  return `${st.dev}:${st.ino}:${st.size}:${st.mtimeMs}:${st.ctimeMs}`;
+}
+
+function rememberGood(file: string, st: fs.Stats): void {
+  const key = path.resolve(file);
+  knownGood.delete(key);
+  if (knownGood.size >= KNOWN_GOOD_MAX) knownGood.delete(knownGood.keys().next().value!);
+  knownGood.set(key, markOf(st));
+}
 
 export function readJson<T>(file: string, fallback: T): T {
+  let st: fs.Stats;
   let text: string;
+  let fd: number;
   try {
-    text = fs.readFileSync(file, 'utf8');
+    fd = fs.openSync(file, 'r');
   } catch {
     return fallback;
   }
   try {
-    return parseJsonText(text) as T;
+    st = fs.fstatSync(fd);
+    // Decoding the bytes in one go is much quicker than the 'utf8' read for text with Turkish letters.
+    text = fs.readFileSync(fd).toString('utf8');
   } catch {
-    if (text.trim()) damaged.add(path.resolve(file));
+    return fallback;
+  } finally {
+    fs.closeSync(fd);
+  }
+  try {
+    const value = parseJsonText(text) as T;
+    rememberGood(file, st);
+    return value;
+  } catch {
     return fallback;
   }
 }
 
-function setAsideIfDamaged(file: string): void {
-  const key = path.resolve(file);
-  if (!damaged.has(key)) return;
-  damaged.delete(key);
-  let text: string;
+/** Whether a text holds nothing worth keeping: blanks, or a byte-order mark and blanks. */
+function isBlank(text: string): boolean {
+  return (text.charCodeAt(0) === 0xfeff ? text.slice(1) : text).trim() === '';
+}
+
+/**
+ * A store that no longer parses reads as empty, so the next write would replace the user's chats for
+ * good. Before that write the damaged file is moved aside, where it can still be recovered.
+ */
+function keepIfDamaged(file: string): void {
+  let st: fs.Stats;
   try {
-    text = fs.readFileSync(file, 'utf8');
+    st = fs.statSync(file);
   } catch {
     return;
   }
-  if (!text.trim()) return;
+  if (!st.isFile() || st.size === 0 || knownGood.get(path.resolve(file)) === markOf(st)) return;
+  let text: string;
+  try {
+    text = fs.readFileSync(file).toString('utf8');
+  } catch {
+    return;
+  }
+  if (isBlank(text)) return;
   try {
     parseJsonText(text);
     return;
   } catch {
-    // still damaged: keep it beside the new file
+    // damaged: kept beside the new file below
   }
-  const aside = `${file}.corrupt-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  let aside = `${file}.corrupt-${stamp}`;
+  for (let n = 2; fs.existsSync(aside); n += 1) aside = `${file}.corrupt-${stamp}-${n}`;
   try {
     fs.renameSync(file, aside);
-    console.warn(`[store] ${path.basename(file)} could not be read; kept as ${path.basename(aside)}`);
-  } catch (err) {
-    console.warn(`[store] ${path.basename(file)} could not be read nor set aside: ${String(err)}`);
+  } catch {
+    // Cannot move it (a program holds it): a copy keeps the data just as well. When even that fails
+    // the write fails too, rather than destroy the only copy.
+    fs.copyFileSync(file, aside, fs.constants.COPYFILE_EXCL);
   }
+  console.warn(`[store] ${path.basename(file)} could not be read; kept as ${path.basename(aside)}`);
 }
 
 export function writeJson(file: string, value: unknown, opts: AtomicOptions = {}): 'renamed' | 'in_place' {
-  setAsideIfDamaged(file);
-  return writeFileAtomic(file, JSON.stringify(value, null, 2), opts);
+  const text = JSON.stringify(value, null, 2);
+  keepIfDamaged(file);
+  const how = writeFileAtomic(file, text, opts);
+  if (!opts.fs) {
+    try {
+      rememberGood(file, fs.statSync(file));
+    } catch {
+      // not there after all: the next write looks at it again
+    }
+  }
+  return how;
 }
 
 export function ensureDir(dir: string): string {

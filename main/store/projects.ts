@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { isFullFolderPath } from '../../shared/paths';
 import { isStudio } from '../../shared/vocab';
-import { isSafeId } from './ids';
+import { assertSafeId, isSafeId } from './ids';
 import { dataDir, readJson, storePath, writeJson } from './json';
 import { DRAFT_FIELDS, type Project, type ProjectDraft } from './types';
 
@@ -21,24 +21,33 @@ function writeAll(list: Project[]): void {
   writeJson(storePath(FILE), list);
 }
 
-function withInputs(rec: Record<string, unknown>): Record<string, unknown> {
+// The migrations change the records of a fresh parse in place: nothing else holds them yet, and a
+// store of thousands of chats is not copied record by record on every call.
+type Rec = Record<string, unknown>;
+
+function withInputs(rec: Rec): Rec {
   if (rec.inputs && typeof rec.inputs === 'object') return rec;
   const flat = Array.isArray(rec.inputPaths) ? rec.inputPaths.filter((p): p is string => typeof p === 'string') : [];
   const sources: string[] = [];
   const curriculum: string[] = [];
   for (const p of flat) (CURRICULUM_EXT.test(p) ? curriculum : sources).push(p);
-  const out: Record<string, unknown> = { ...rec, inputs: { sources, curriculum } };
-  delete out.inputPaths;
-  return out;
+  rec.inputs = { sources, curriculum };
+  delete rec.inputPaths;
+  return rec;
 }
 
-function withStudio(rec: Record<string, unknown>): Record<string, unknown> {
-  return isStudio(rec.studio) ? rec : { ...rec, studio: 'soru' };
+function withStudio(rec: Rec): Rec {
+  if (!isStudio(rec.studio)) rec.studio = 'soru';
+  return rec;
+}
+
+function isPlainObject(v: unknown): v is Rec {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 /** Moves the models of retired roles onto "checker". Shared with the studio defaults. */
 export function migrateModels(models: unknown): Record<string, string> {
-  const src = models && typeof models === 'object' && !Array.isArray(models) ? (models as Record<string, string>) : {};
+  const src = isPlainObject(models) ? (models as Record<string, string>) : {};
   const out: Record<string, string> = { ...src };
   if (out.checker === undefined && (out.reviewer !== undefined || out.root !== undefined)) {
     out.checker = out.reviewer !== undefined ? out.reviewer : out.root!;
@@ -47,13 +56,20 @@ export function migrateModels(models: unknown): Record<string, string> {
   return out;
 }
 
-function withRoles(rec: Record<string, unknown>): Record<string, unknown> {
-  return { ...rec, models: migrateModels(rec.models) };
+function needsRoleMigration(models: unknown): boolean {
+  if (!isPlainObject(models)) return true;
+  if (OLD_ROLES.some((old) => old in models)) return true;
+  return models.checker === undefined && models.root !== undefined;
+}
+
+function withRoles(rec: Rec): Rec {
+  if (needsRoleMigration(rec.models)) rec.models = migrateModels(rec.models);
+  return rec;
 }
 
 function migrate(rec: unknown): Project | null {
-  if (!rec || typeof rec !== 'object' || Array.isArray(rec)) return null;
-  return withRoles(withStudio(withInputs(rec as Record<string, unknown>))) as Project;
+  if (!isPlainObject(rec)) return null;
+  return withRoles(withStudio(withInputs(rec))) as Project;
 }
 
 export function listProjects(): Project[] {
@@ -149,7 +165,7 @@ export function clearFolderOf(folderId: string): void {
 export const WORK_DIR_NAME = '.calisma';
 
 export function privateWorkDir(project: Pick<Project, 'id'>): string {
-  return path.join(dataDir(), 'work', String(project.id));
+  return path.join(dataDir(), 'work', assertSafeId(project.id));
 }
 
 export function workRootOf(project: Pick<Project, 'id' | 'outputDir' | 'workingRoot'>): string {
