@@ -427,9 +427,10 @@ export class RolloutScanner {
         line.add(await readAt(handle, mark.offset, Math.min(pending, MAX_LINE)));
         line.cut += Math.max(0, pending - MAX_LINE);
       }
-      const chunk = Buffer.allocUnsafe(CHUNK);
+      // A small rescan needs no full chunk; the buffer only grows to one for a long stretch.
+      const chunk = Buffer.allocUnsafe(Math.min(CHUNK, Math.max(64 * 1024, stat.size - position)));
       for (;;) {
-        const { bytesRead } = await handle.read(chunk, 0, CHUNK, position);
+        const { bytesRead } = await handle.read(chunk, 0, chunk.length, position);
         if (bytesRead === 0) break;
         let start = 0;
         for (;;) {
