@@ -7,9 +7,9 @@ import * as fsp from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { Env } from '../platform/folders';
-import { homeDir } from '../platform/folders';
 import { readJson, writeFileAtomic } from '../store/json';
 import type { TokenCounts } from '../store/types';
+import { userCodexHome } from './places';
 
 /** Bytes of a file's start searched for root session ids. */
 export const HEAD = 4096;
@@ -71,10 +71,9 @@ export function newState(): ScanState {
   return { id: '', rootId: '', agentPath: '', model: '', startedAt: '', endedAt: '', total: null };
 }
 
-/** The customer's own Codex home. */
+/** The customer's own Codex home: `CODEX_HOME` when set, else `.codex` in the home folder. */
 export function codexHome(env: Env = process.env): string {
-  const forced = env.CODEX_HOME;
-  return forced && forced.trim() ? forced : path.join(homeDir(env), '.codex');
+  return userCodexHome(env);
 }
 
 // ---- one line ----------------------------------------------------------------------------------
