@@ -1,14 +1,9 @@
 // Error reports and usage events, held in one in-process queue until the maker-server client takes them
 // over. Callers already use the final signatures; they file and forget, and nothing here throws at them.
+import type { ReportClass } from '../engine/reportClass';
 import { scrubSecrets } from '../store/secrets';
 
-export type ReportSeverity = 'noise' | 'info' | 'warning' | 'error' | 'critical';
-
-export interface ReportClass {
-  severity: ReportSeverity;
-  /** Lower-case letters, digits and "_". */
-  cause: string;
-}
+export type { ReportClass, ReportSeverity } from '../engine/reportClass';
 
 export type ReportContextValue = string | number | boolean | null | undefined;
 
