@@ -16,6 +16,16 @@ function xdg(env: Env, name: 'XDG_CONFIG_HOME' | 'XDG_DATA_HOME', fallback: stri
   return value && path.isAbsolute(value) ? value : path.join(homeDir(env), fallback);
 }
 
+/** Where the user's programs keep their settings (the stand-in for %APPDATA%). */
+export function configHomeDir(env: Env = process.env): string {
+  return xdg(env, 'XDG_CONFIG_HOME', '.config');
+}
+
+/** Where the user's programs keep their data (the stand-in for %LOCALAPPDATA%). */
+export function dataHomeDir(env: Env = process.env): string {
+  return xdg(env, 'XDG_DATA_HOME', path.join('.local', 'share'));
+}
+
 /** The user-data folder of the edition; `QV_USER_DATA` replaces it. */
 export function userDataDir(env: Env = process.env, product: ProductRow = PRODUCT): string {
   const forced = env.QV_USER_DATA;
