@@ -16,7 +16,7 @@ for (const extra of ['bridge/index.ts']) {
 }
 
 await build({
-  entryPoints: { 'main/index': path.join(root, 'main', 'index.ts') },
+  entryPoints: { 'main/index': path.join(root, 'main', 'index.ts'), libscan: path.join(root, 'main', 'library', 'scanCli.ts') },
   outdir: path.join(root, 'dist'),
   bundle: true,
   platform: 'node',
