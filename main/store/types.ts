@@ -1,5 +1,5 @@
 // The records the main process keeps in its JSON stores.
-import type { Effort, StudioId } from '../../shared/vocab';
+import type { BilingualText, Effort, StudioId } from '../../shared/vocab';
 
 export type ProjectState = 'idle' | 'running' | 'pausing' | 'paused' | 'stopped' | 'done' | 'error' | 'limit_wait' | 'blocked';
 
@@ -171,12 +171,20 @@ export interface CodexAccount {
 export interface UsageRecord extends Partial<TokenCounts> {
   projectId: string;
   sessionId: string | null;
-  accountId: string;
+  /** Absent on a role-agent session's record (result "subagent"). */
+  accountId?: string;
   model: string;
   startedAt: string;
   endedAt: string | null;
   result: string | null;
   turns?: number;
+  /** Role-agent records: the agent path of the session's meta record. */
+  agent?: string;
+  sessionTotalStart?: TokenCounts;
+  sessionTotalEnd?: TokenCounts;
+  streamUsage?: TokenCounts;
+  usageSource?: 'stream' | 'rollout-delta' | 'rollout-rest' | string;
+  usageFlags?: string[];
   [extra: string]: unknown;
 }
 
@@ -192,5 +200,59 @@ export interface RunRecord {
   endedAt?: string | null;
   durationMs?: number | null;
   result?: string | null;
+  choices?: RunChoices;
+  created?: CreatedTally | null;
+  published?: number | null;
+  failed?: number | null;
   [extra: string]: unknown;
+}
+
+/** One step's answer as a run record keeps it; typed text of the customer is never copied in. */
+export interface RunAnswer {
+  id: string;
+  label: BilingualText;
+  value: BilingualText;
+  key?: string | string[];
+  typed?: true;
+  free?: true;
+  files?: number;
+}
+
+/** What the agents of a run were asked for. */
+export interface RunChoices {
+  target: string;
+  amount: { count: number | 'all'; perItem: number | null; unit: BilingualText; sub?: BilingualText };
+  effort: string;
+  models: Record<string, string>;
+  options: { id: string; label: BilingualText }[];
+  formats: string[];
+  answers: RunAnswer[];
+  inputs: { slot: string; label: BilingualText; paths: number }[];
+  notes: boolean;
+  lang: string;
+}
+
+/** One product a run published. */
+export interface CreatedItem {
+  id: string;
+  title: string;
+  subject: string;
+  grade: string;
+  studio: string;
+  count: number;
+  unit: 'pages' | 'questions';
+  files: string[];
+  publishedAt: string;
+  details?: Record<string, string | number>;
+}
+
+export interface CreatedTally {
+  products: number;
+  books: number;
+  sets: number;
+  sheets: number;
+  documents: number;
+  pages: number;
+  questions: number;
+  items: CreatedItem[];
 }
