@@ -82,3 +82,21 @@ describe('the speech key', () => {
     expect(secretValues({ dir })).toEqual([KEY]);
   });
 });
+
+describe('the speech service address', () => {
+  it.each([
+    ['https://speech.example/v1beta/', 'https://speech.example/v1beta'],
+    ['http://speech.example/v1beta', null],
+    ['not an address', null],
+    [undefined, null],
+  ])('installation setting %j gives %j', (value, expected) => {
+    const data = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-speech-'));
+    const env = { HOME: data, XDG_DATA_HOME: data };
+    const machine = path.join(data, 'Corvell');
+    fs.mkdirSync(machine, { recursive: true });
+    fs.writeFileSync(path.join(machine, 'installation.json'), JSON.stringify(value === undefined ? {} : { speechServiceUrl: value }));
+    const out = voiceEnv({ dir: data, env });
+    expect(out.QV_TTS_ENDPOINT ?? null).toBe(expected);
+    fs.rmSync(data, { recursive: true, force: true });
+  });
+});

@@ -2,7 +2,8 @@
 // runs and the app log need them. The key is kept sealed by the secret box in voice.json, held in
 // memory once read, handed to a video run only as its variable and given to the log's scrubber.
 import path from 'node:path';
-import { userDataDir } from '../platform/folders';
+import { installationFile } from '../codex/release';
+import { type Env, userDataDir } from '../platform/folders';
 import { openSecret, sealSecret } from '../platform/secretBox';
 import { readJson, writeJson } from '../store/json';
 
@@ -43,6 +44,8 @@ export interface VoiceSettings {
 export interface VoiceOptions {
   /** The folder of voice.json and of the secret box's key; the user-data folder by default. */
   dir?: string;
+  /** Where the installation's settings are found; the process environment by default. */
+  env?: Env;
 }
 
 function dirOf(opts: VoiceOptions): string {
@@ -150,5 +153,20 @@ export function voiceEnv(opts: VoiceOptions = {}): Record<string, string> {
   const key = storedKey(opts);
   const out: Record<string, string> = { QV_TTS_VOICE: settings.voice, QV_TTS_STYLE: settings.style, QV_TTS_MODEL: settings.model };
   if (key) out.QV_TTS_KEY = key;
+  const endpoint = speechServiceUrl(opts.env);
+  if (endpoint) out.QV_TTS_ENDPOINT = endpoint;
   return out;
+}
+
+/** The speech service's address: a setting of the installation, never built into the program. */
+export function speechServiceUrl(env: Env = process.env): string | null {
+  const raw = readJson<unknown>(installationFile(env), {});
+  const value = raw && typeof raw === 'object' ? (raw as { speechServiceUrl?: unknown }).speechServiceUrl : undefined;
+  if (typeof value !== 'string' || !value.trim()) return null;
+  try {
+    const u = new URL(value.trim());
+    return u.protocol === 'https:' ? u.toString().replace(/\/+$/, '') : null;
+  } catch {
+    return null;
+  }
 }

@@ -180,7 +180,10 @@ def cmd_speak(args):
     model = os.environ.get("QV_TTS_MODEL") or "gemini-3.8-flash-tts"
     voice = os.environ.get("QV_TTS_VOICE") or "Sulafat"
     style = os.environ.get("QV_TTS_STYLE") or ""
-    base = os.environ.get("QV_TTS_ENDPOINT") or "https://generativelanguage.googleapis.com/v1beta"
+    # The service's address is a setting of the installation and reaches the tool through the run.
+    base = os.environ.get("QV_TTS_ENDPOINT", "")
+    if not base:
+        raise Failed("no speech service address: this installation has none set")
     body = {
         "contents": [{"parts": [{"text": ("%s: %s" % (style, text)) if style else text}]}],
         "generationConfig": {
