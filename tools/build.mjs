@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Bundles the main process (and the bridge) with esbuild and the window with Vite.
+// Bundles the main process and its commands with esbuild and the window with Vite.
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -9,11 +9,6 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const edition = process.env.QV_EDITION ?? 'corvell';
 const define = { __QV_EDITION__: JSON.stringify(edition) };
-
-const entries = [path.join(root, 'main', 'index.ts')];
-for (const extra of ['bridge/index.ts']) {
-  if (fs.existsSync(path.join(root, extra))) entries.push(path.join(root, extra));
-}
 
 await build({
   entryPoints: { 'main/index': path.join(root, 'main', 'index.ts'), libscan: path.join(root, 'main', 'library', 'scanCli.ts') },
