@@ -17,7 +17,7 @@ describe('environmentLines', () => {
   it('names the system, the app Python, what is installed and what is missing, then the commands', () => {
     const lines = environmentLines(report, '/usr/bin/python3', 'soru', { env: { HOME: '/home/u', XDG_DATA_HOME: '' } });
     expect(lines[0]).toBe('## This computer');
-    expect(lines[1]).toMatch(/^- Linux 6\.1\.0\. The app's own Python \(with .*\) is \/usr\/bin\/python3 and is run through tools\/py\.$/);
+    expect(lines[1]).toMatch(/^- Linux 6\.1\.0\. The app's own Python \(with .*\) is \/usr\/bin\/python3 and is run through tools\/py\.sh\.$/);
     expect(lines[2]).toBe('- Installed: Git 2.39.5 (/usr/bin/git); Chromium (/usr/bin/chromium).');
     expect(lines[3]).toBe('- Not found: Python (system), Microsoft Word.');
     expect(lines[4]).toContain('/home/u/.local/share/');

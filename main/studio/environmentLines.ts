@@ -10,7 +10,7 @@ import type { EnvironmentReport } from './environment';
 /** The libraries of the app's own Python (Debian's, with its packages). */
 export const APP_PYTHON_LIBS = 'PyMuPDF, Pillow, python-docx, openpyxl';
 /** The packs' launcher of the app's Python, relative to a pack folder. */
-export const PY_LAUNCHER = 'tools/py';
+export const PY_LAUNCHER = 'tools/py.sh';
 /** Said in place of a path when the app's Python was not found. */
 export const NO_APP_PYTHON = 'the bundled Python';
 
