@@ -84,7 +84,6 @@ function launch(chat: Project, product: ProductRow): Launch {
  */
 const KNOWN: Record<string, readonly string[]> = {
   kitap: ['not a tool of the pack: book_indd.py'],
-  chat: ['missing in the pack: tools/py.sh', 'missing in the pack: tools/README.md', 'not a tool of the pack: pipeline.py'],
 };
 
 /** Compares the prompt with its golden file and reads it as the agent would. */
