@@ -6,6 +6,7 @@ import { appLog as writeAppLog } from '../store/appLog';
 import type { LogLevel } from '../store/appLog';
 import type { CreatedItem, Project } from '../store/types';
 import type { MessageParams } from '../../shared/messages';
+import { trLower } from '../../shared/text';
 import { collectCreated as scanCreated, createdSummary, tallyCreated } from './runRecordsCreated';
 
 export const NOTE_FILE = 'Teslim-notu.md';
@@ -32,13 +33,29 @@ export interface DeliveryNote {
   sections: { title: string; count: number }[];
 }
 
-const TITLE_RE = /^#\s+teslim notu/i;
+const TITLE_RE = /^#\s+teslim notu/;
+
+/**
+ * "Any letter case" for texts the agents write in Turkish or in English: by the Turkish rules
+ * ("TESLİM", "KISMİ") and by the plain ones ("TESLIM" typed on another keyboard).
+ */
+function folds(text: string): string[] {
+  return [trLower(text), text.toLowerCase()];
+}
+
+function has(text: string, word: string): boolean {
+  return folds(text).some((t) => t.includes(word));
+}
+
+function matches(text: string, re: RegExp): boolean {
+  return folds(text).some((t) => re.test(t));
+}
 
 /** The agents' delivery note, or null when the text is not one. */
 export function parseTeslimNotu(text: string): DeliveryNote | null {
   const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   const lines = body.split(/\r?\n|\r/);
-  if (!lines.some((l) => TITLE_RE.test(l.trim()))) return null;
+  if (!lines.some((l) => matches(l.trim(), TITLE_RE))) return null;
   let headline = '';
   let sawTitle = false;
   let current: { title: string; count: number } | null = null;
@@ -61,18 +78,17 @@ export function parseTeslimNotu(text: string): DeliveryNote | null {
     }
     if (sawTitle && !headline) headline = line;
   }
-  const lower = headline.toLocaleLowerCase('tr-TR');
-  const complete = lower.includes('tamamı teslim edildi') && !lower.includes('kısmi teslim');
+  const complete = has(headline, 'tamamı teslim edildi') && !has(headline, 'kısmi teslim');
   return { headline, complete, sections: sections.filter((s) => s.count > 0) };
 }
 
 function sectionCount(note: DeliveryNote | null, re: RegExp): number {
   if (!note) return 0;
-  return note.sections.filter((s) => re.test(s.title)).reduce((sum, s) => sum + s.count, 0);
+  return note.sections.filter((s) => matches(s.title, re)).reduce((sum, s) => sum + s.count, 0);
 }
 
-const SKIPPED_RE = /atlan|eksik kalan|skipped/i;
-const DEGRADED_RE = /biçim|yerine|degraded|substitut/i;
+const SKIPPED_RE = /atlan|eksik kalan|skipped/;
+const DEGRADED_RE = /biçim|yerine|degraded|substitut/;
 
 function plural(n: number): string {
   return n === 1 ? '' : 's';
@@ -92,8 +108,7 @@ export function deliverySummary(o: {
   const note = o.note ?? null;
   const skipped = typeof status?.skipped === 'number' ? status.skipped : sectionCount(note, SKIPPED_RE);
   const degraded = typeof status?.degraded === 'number' ? status.degraded : sectionCount(note, DEGRADED_RE);
-  const noteLower = note ? note.headline.toLocaleLowerCase('tr-TR') : '';
-  const partial = status?.partial === true || skipped > 0 || (!!note && !note.complete && noteLower.includes('kısmi teslim'));
+  const partial = status?.partial === true || skipped > 0 || (!!note && !note.complete && has(note.headline, 'kısmi teslim'));
   const complete = o.ending === 'done' && !partial && status?.delivery_complete !== false;
   const delivered = o.products > 0 || o.ending === 'done';
   const end = ENDINGS[o.ending];
