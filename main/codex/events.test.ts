@@ -295,9 +295,27 @@ describe('the parser never throws', () => {
   const lines = fs.readFileSync(FIXTURE, 'utf8').split('\n');
   const ALPHABET = '{}[]":,\\ntrue false null 0123456789.-eE type item usage "item.completed" "command_execution" ’ğış😀\u0000\r\n\t';
 
-  it('for truncated fixture lines', () => {
+  // The parser catches everything at its top, so "does not throw" alone could hide a fault that
+  // turns a line into nothing; each case also checks the answer that line must give.
+  const isJson = (text: string): boolean => {
+    try {
+      JSON.parse(text);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it('for truncated fixture lines, each of which still gives its plain-text answer', () => {
     for (const line of lines) {
-      for (let cut = 0; cut <= line.length; cut += 1) expect(() => parseEventLine(line.slice(0, cut))).not.toThrow();
+      for (let cut = 0; cut <= line.length; cut += 1) {
+        const piece = line.slice(0, cut);
+        let got: ParsedEvent | null = null;
+        expect(() => (got = parseEventLine(piece))).not.toThrow();
+        if (piece.trim() && !isJson(piece.trim()) && !piece.includes('failed to load skill')) {
+          expect(got, piece).toMatchObject({ log: { kind: 'raw' } });
+        }
+      }
     }
   });
 
@@ -318,7 +336,10 @@ describe('the parser never throws', () => {
         message: pick(),
         item: { type: ['agent_message', 'command_execution', 'error', 'x', pick()][n % 5], text: pick(), command: pick(), exit_code: pick(), aggregated_output: pick(), message: pick() },
       };
-      expect(() => parseEventLine(JSON.stringify(event))).not.toThrow();
+      let got: ParsedEvent | null = null;
+      expect(() => (got = parseEventLine(JSON.stringify(event)))).not.toThrow();
+      // Session, turn and failure events always tell something, whatever their members hold.
+      if (n % 6 < 4) expect(got, JSON.stringify(event)).not.toBeNull();
     }
   });
 
