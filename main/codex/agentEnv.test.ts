@@ -1,7 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appArgs, appExe } from '../platform/launcher';
 import { resetVoiceCache, storeVoiceKey, voiceEnv } from '../media/voice';
 import { agentEnv, agentRunEnv, liveRgDir, resetRgCache, rgDir } from './agentEnv';
 
@@ -51,11 +53,25 @@ describe('agentEnv', () => {
     expect(env.QV_PYTHON).toBe('/nowhere/python3'); // the parent's own value, untouched
   });
 
-  it('by default finds the app Python and points at the bundled main script', () => {
+  it('by default finds the app Python and points at the launcher script, with nothing before the arguments', () => {
     const env = agentEnv({ env: { PATH: '/a' }, rg: null });
     expect(env.QV_PYTHON).toBe('/usr/bin/python3');
-    expect(env.QV_APP_EXE).toBe(process.execPath);
-    expect(env.QV_APP_ARGS).toMatch(/^".*\/dist\/main\/index\.js"$/);
+    expect(env.QV_APP_EXE).toBe(appExe());
+    expect(path.basename(env.QV_APP_EXE!)).toBe('corvell');
+    fs.accessSync(env.QV_APP_EXE!, fs.constants.X_OK);
+    expect(env.QV_APP_ARGS).toBe('');
+  });
+
+  it('lets a POSIX shell start the program as the tools do, even from a folder with blanks in its name', () => {
+    // A stand-in for the launcher in a folder with a blank: what the shell hands it must be the
+    // tool's own arguments, unchanged.
+    const dir = path.join(tmp, 'Program Files', 'corvell', 'bin');
+    fs.mkdirSync(dir, { recursive: true });
+    const exe = path.join(dir, 'corvell');
+    fs.writeFileSync(exe, '#!/bin/sh\nfor a in "$@"; do printf "[%s]\\n" "$a"; done\n', { mode: 0o755 });
+    const env = agentEnv({ env: { PATH: process.env.PATH ?? '/usr/bin:/bin' }, python: null, rg: null, app: { exe, args: appArgs() } });
+    const out = execFileSync('/bin/sh', ['-c', '"$QV_APP_EXE" $QV_APP_ARGS --render set_data.json out/'], { env, encoding: 'utf8' });
+    expect(out).toBe('[--render]\n[set_data.json]\n[out/]\n');
   });
 });
 

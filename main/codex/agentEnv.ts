@@ -3,8 +3,8 @@
 // folder and the chat's context.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Env } from '../platform/folders';
+import { appArgs, appExe } from '../platform/launcher';
 import { which } from '../platform/which';
 import type { Project } from '../store/types';
 import { indesignShareEnv } from '../shell/indesignShare';
@@ -51,24 +51,20 @@ export function resetRgCache(): void {
   rgCache = undefined;
 }
 
-/**
- * The program's own folder: two levels above this module both in the source tree (main/codex/)
- * and in the bundle (dist/main/).
- */
-function programRoot(): string {
-  return path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-}
-
 export interface AppLaunch {
   /** `QV_APP_EXE`: the program that runs the app. */
   exe: string;
-  /** `QV_APP_ARGS`: what goes before the app's own arguments, already quoted. */
+  /** `QV_APP_ARGS`: what goes before the app's own arguments; the shell word-splits it unquoted. */
   args: string;
 }
 
-/** Node.js with the app's bundled main script: how the agents' tools start render mode. */
+/**
+ * How the agents' tools start render mode: the launcher script with nothing before the app's own
+ * arguments. The tools run `"$QV_APP_EXE" $QV_APP_ARGS --render ...` from a POSIX shell, which
+ * splits `QV_APP_ARGS` at blanks without removing quotes, so a quoted path there would break.
+ */
 export function appLaunch(): AppLaunch {
-  return { exe: process.execPath, args: `"${path.join(programRoot(), 'dist', 'main', 'index.js')}"` };
+  return { exe: appExe(), args: appArgs() };
 }
 
 export interface AgentEnvOptions {
