@@ -78,9 +78,8 @@ function launch(chat: Project, product: ProductRow): Launch {
 }
 
 /**
- * Known gaps, reported to their owners: the shipped book pack has no book_indd.py for the
- * continuation rules to name, and the chat pack has no tools/ although the environment and
- * helper blocks every run gets name its launcher, its tools/README.md and pipeline.py.
+ * Known gap, reported to its owner: the shipped book pack has no book_indd.py, which the
+ * continuation rules name among the layout tools never to run for the final book.
  */
 const KNOWN: Record<string, readonly string[]> = {
   kitap: ['not a tool of the pack: book_indd.py'],
