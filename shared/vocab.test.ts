@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_ROLES, allInputPaths, isPositiveCount, isStudio, lowerEfforts, roleEfforts, visibleOptions } from './vocab';
-import { PRODUCTS, offersStudio, resolveProduct } from './editions';
+import { DEFAULT_ROLES, STUDIOS, allInputPaths, isPositiveCount, isStudio, lowerEfforts, roleEfforts, visibleOptions } from './vocab';
+import { PRODUCT, PRODUCTS, offersStudio, resolveProduct } from './editions';
 
 describe('roleEfforts', () => {
   it.each([
@@ -53,6 +53,29 @@ describe('editions', () => {
     expect(resolveProduct('TuvekElam')).toBe('tuvekelam');
     expect(resolveProduct('anything')).toBe('corvell');
   });
+  // Every field decides something outside this table (folder names, the app id, the full-edition
+  // features), so a slip in one row moves user data or switches features in one edition only.
+  it.each([
+    ['corvell', {
+      id: 'corvell', name: 'Corvell', maker: null, website: null, dir: 'Corvell', userDataName: null,
+      appId: 'com.mobrek.corvell', artifact: 'Corvell', icon: 'build/icon.ico', fullEdition: false,
+      newChatLayout: 'wizard', continuousTab: false, hiddenStudios: ['video', 'kontrol'], brandWindow: null,
+    }],
+    ['tuvekelam', {
+      id: 'tuvekelam', name: 'DUKO', maker: 'Orbo', website: expect.stringMatching(/^https:\/\/\S+$/), dir: 'TuvekElam',
+      userDataName: 'Tuvek Elam', appId: 'com.mobrek.tuvekelam', artifact: 'TuvekElam', icon: 'build/icon-tuvekelam.ico',
+      fullEdition: true, newChatLayout: 'form', continuousTab: true, hiddenStudios: ['etkinlik'],
+      brandWindow: { light: '#F6F1E7', dark: '#1F2A44' },
+    }],
+  ] as const)('the %s row', (id, row) => {
+    expect(PRODUCTS[id]).toEqual(row);
+  });
+
+  it('PRODUCT is the row of this build, and offersStudio reads it unless given another', () => {
+    expect(PRODUCT).toBe(PRODUCTS[resolveProduct(__QV_EDITION__)]);
+    for (const s of STUDIOS) expect(offersStudio(s)).toBe(!(PRODUCT.hiddenStudios as readonly string[]).includes(s));
+  });
+
   it.each([
     ['corvell', ['video', 'kontrol']],
     ['tuvekelam', ['etkinlik']],

@@ -199,6 +199,7 @@ describe('a damaged store is kept before it is replaced', () => {
 
   it.each([
     ['a sound file', '[{"id":"a"}]'],
+    ['a sound file that begins with a byte-order mark', '\uFEFF[{"id":"a"}]'],
     ['an empty file', ''],
     ['blanks', '  \n'],
     ['a byte-order mark alone', '\uFEFF'],

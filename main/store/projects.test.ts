@@ -92,6 +92,25 @@ describe('reading projects.json', () => {
     ]);
   });
 
+  it('round-trips a store that begins with a byte-order mark: rewritten without it, nothing set aside, nothing lost', () => {
+    const legacy = [
+      { id: 'a', studio: 'uzay', inputPaths: ['/k/ders.pdf', '/k/Plan.XLSM'], models: { root: 'r', illustrator: 'i' } },
+      realisticChat(1),
+    ];
+    ud.put('projects.json', `\uFEFF${JSON.stringify(legacy, null, 2)}`);
+    const read = listProjects();
+    expect(read.map((p) => p.id)).toEqual(['a', fixedUuid(1)]);
+
+    updateProject(fixedUuid(1), { name: 'Yeni' });
+    const text = ud.text('projects.json')!;
+    expect(text.charCodeAt(0)).toBe('['.charCodeAt(0));
+    expect(ud.names().filter((n) => n !== 'projects.json')).toEqual([]);
+    expect(listProjects()).toEqual([read[0], { ...read[1], name: 'Yeni' }]);
+    expect(stored()[0]).toEqual({
+      id: 'a', studio: 'soru', inputs: { sources: ['/k/ders.pdf'], curriculum: ['/k/Plan.XLSM'] }, models: { root: 'r', checker: 'r' },
+    });
+  });
+
   it('drops entries that are not records but keeps every chat', () => {
     store([null, 3, 'x', [], realisticChat(2)]);
     expect(listProjects().map((p) => p.id)).toEqual([fixedUuid(2)]);
