@@ -118,6 +118,27 @@ describe('the shipped packs', () => {
     }
   });
 
+  // Read as the agents read them: a role text, rule or manual that sends them to a file the staged
+  // pack lacks, or to a bookkeeping command the tool does not have, stalls the production.
+  it.each(STUDIOS.filter((s) => s !== 'chat').map((s) => [s]))('name in the texts of %s only files and pipeline commands its pack has', (studio) => {
+    const own = new Map(
+      [...packFiles(tuvekelam)].filter(([f]) => f.startsWith(`${studio}/`)).map(([f, b]) => [f.slice(studio.length + 1), b.toString('utf8')]),
+    );
+    const commands = new Set([...own.get('tools/pipeline.py')!.matchAll(/^ {4}"([\w.-]+)": cmd_/gm)].map((m) => m[1]));
+    expect(commands).toContain('teslim.record');
+    const problems: string[] = [];
+    for (const [rel, raw] of own) {
+      if (!rel.endsWith('.md')) continue;
+      const text = raw.split('<pack>/').join('');
+      for (const m of text.matchAll(/(?<![\w./<>-])((?:roles|rules|tools)\/[\w.-]+(?:\/[\w.-]+)*)/g)) {
+        const named = m[1]!.replace(/[.,;:]+$/, '');
+        if (!own.has(named)) problems.push(`${rel} names ${named}`);
+      }
+      for (const m of text.matchAll(/`pipeline ([a-z][\w.-]*)/g)) if (!commands.has(m[1]!)) problems.push(`${rel} runs pipeline ${m[1]}`);
+    }
+    expect(problems).toEqual([]);
+  });
+
   function checkStep(studio: string, pack: StudioPack, step: PackStep): void {
     const where = `${studio}.${step.id ?? step.kind}`;
     expect(['girdi', 'model', 'cikti'], where).toContain(step.stage);
