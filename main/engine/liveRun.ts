@@ -1,0 +1,136 @@
+// The run engine's record of one running Codex process of a chat. It lives from the launch until the
+// exit handling takes it out of the engine; the output lines, the exit rules, pause and stop, usage,
+// the watchdog, the report gate and the self-guard read or keep its fields.
+import type { ChildProcess } from 'node:child_process';
+import type { LimitHit } from '../codex/events';
+import type { RunRecord, TokenCounts, UsageRecord } from '../store/types';
+import type { ProgressStamp } from './agentStatus';
+import type { GuardContext, PolicyStop } from './guard';
+import type { HelperWatch } from './helperWatch';
+import type { NoiseCounts, RunReportGate } from './reportGate';
+
+/** The raw and error output lines a run keeps for its exit rules. */
+export const RECENT_LINES = 30;
+
+/** The session's total when a run began: for a fresh start no session and zero. */
+export interface TotalStart {
+  sessionId: string | null;
+  usage: TokenCounts | null;
+}
+
+/** A root run's usage record as the engine keeps it in memory: every count present. */
+export type RootUsageRecord = UsageRecord & TokenCounts & { accountId: string; turns: number };
+
+export interface LiveRun {
+  /** The customer messages this run answers. */
+  chatMessageIds: string[];
+  child: ChildProcess;
+  record: RootUsageRecord;
+  stopRequested: boolean;
+  limit: LimitHit | null;
+  failed: string | null;
+  lastEventAt: number;
+  gate: RunReportGate | null;
+  noise: NoiseCounts;
+  progressAtStart: ProgressStamp;
+  lastAgentText: string | null;
+  intakeHash: string | null;
+  accountId: string;
+  /** Account id to signed-in flag, as found at launch. */
+  loggedIn: Record<string, boolean>;
+  resumedOnOtherAccount: boolean;
+  sawNewTurn: boolean;
+  authFailed: string | null;
+  publishedSeen: number;
+  interimSeen: number | null;
+  startedAtMs: number;
+  publishedAtStart: number;
+  runRecord: RunRecord;
+  /** Oldest first, never more than `RECENT_LINES`. */
+  recent: string[];
+  watchdogKilled: boolean;
+  openCommands: Set<string>;
+  pausingSince: number | null;
+  stopRequestedAt: number | null;
+  pauseForced: boolean;
+  pauseEnded: boolean;
+  totalStart: TotalStart;
+  guard: GuardContext;
+  policyStop: PolicyStop | null;
+  helperWatch: HelperWatch | null;
+  /** Set at exit: the pending close of the run record. */
+  finished: Promise<void> | null;
+}
+
+/** A chat whose retry waits for the network. */
+export interface NetworkWait {
+  network: true;
+  since: number;
+  resumeAt: number;
+  sawOffline: boolean;
+}
+
+export function pushRecent(run: Pick<LiveRun, 'recent'>, line: string): void {
+  run.recent.push(line);
+  if (run.recent.length > RECENT_LINES) run.recent.splice(0, run.recent.length - RECENT_LINES);
+}
+
+export interface NewLiveRun {
+  chatMessageIds: string[];
+  child: ChildProcess;
+  record: RootUsageRecord;
+  now: number;
+  gate: RunReportGate | null;
+  progressAtStart: ProgressStamp;
+  intakeHash: string | null;
+  accountId: string;
+  loggedIn: Record<string, boolean>;
+  resumedOnOtherAccount: boolean;
+  publishedSeen: number;
+  interimSeen: number | null;
+  startedAtMs: number;
+  publishedAtStart: number;
+  runRecord: RunRecord;
+  totalStart: TotalStart;
+  guard: GuardContext;
+}
+
+/** A fresh record: everything that belongs to one run starts empty. */
+export function newLiveRun(o: NewLiveRun): LiveRun {
+  return {
+    chatMessageIds: o.chatMessageIds,
+    child: o.child,
+    record: o.record,
+    stopRequested: false,
+    limit: null,
+    failed: null,
+    lastEventAt: o.now,
+    gate: o.gate,
+    noise: {},
+    progressAtStart: o.progressAtStart,
+    lastAgentText: null,
+    intakeHash: o.intakeHash,
+    accountId: o.accountId,
+    loggedIn: o.loggedIn,
+    resumedOnOtherAccount: o.resumedOnOtherAccount,
+    sawNewTurn: false,
+    authFailed: null,
+    publishedSeen: o.publishedSeen,
+    interimSeen: o.interimSeen,
+    startedAtMs: o.startedAtMs,
+    publishedAtStart: o.publishedAtStart,
+    runRecord: o.runRecord,
+    recent: [],
+    watchdogKilled: false,
+    openCommands: new Set(),
+    pausingSince: null,
+    stopRequestedAt: null,
+    pauseForced: false,
+    pauseEnded: false,
+    totalStart: o.totalStart,
+    guard: o.guard,
+    policyStop: null,
+    helperWatch: null,
+    finished: null,
+  };
+}

@@ -1,0 +1,151 @@
+// The places where the run engine hands over to its other parts: the exit rules, pause and stop with
+// the start-up pass, usage accounting, run records, run telemetry, the report gate, the self-guard,
+// the watchdog with the process records and the power-save blocker. Each is one member of
+// `RunnerSeams`; the defaults below do the least the launch and the output lines rely on, and the
+// parts that own these rules replace them.
+import type { ParsedEvent } from '../codex/events';
+import { listUsage, saveUsage } from '../store/usage';
+import { upsertRun } from '../store/runs';
+import { appLog } from '../store/appLog';
+import type { Project, RunChoices, RunRecord, TokenCounts, UsageRecord } from '../store/types';
+import type { StudioPack } from '../../shared/packTypes';
+import type { GuardContext } from './guard';
+import { selfGuardContext } from './guard';
+import type { LiveRun, RootUsageRecord, TotalStart } from './liveRun';
+import type { RunReportGate } from './reportGate';
+import type { ReportDetail, ReportExtra } from './reportGateRun';
+import type { Runner } from './runner';
+import { plainEnd } from './runnerEnd';
+
+export interface NewUsageRecord {
+  projectId: string;
+  sessionId: string | null;
+  accountId: string;
+  model: string;
+  startedAt: string;
+  totalStart: TotalStart;
+}
+
+export interface RunnerSeams {
+  /** Exit rules: called once per run when its process has ended, with the exit code (1 when none). */
+  onExit(engine: Runner, chatId: string, run: LiveRun, code: number): void;
+  /** Pause, stop and resume: the start-up pass over the stored chats and the minute tick, run by the constructor. */
+  startUp(engine: Runner): void;
+  /** Report gate: a new gate for a run, or none (reports then go straight to the host). */
+  newGate(engine: Runner, chatId: string): RunReportGate | null;
+  /** Report gate: a report with the run's context; the default hands it to the host unchanged. */
+  report?(engine: Runner, chat: Project, code: string, detail: ReportDetail, extra: ReportExtra): void;
+  /** Report gate: the failure watch over one parsed event. */
+  watchErrors(engine: Runner, chatId: string, ev: ParsedEvent, run: LiveRun): void;
+  /** Self-guard: the context of a new run. */
+  guardContext(chatId: string): GuardContext;
+  /** Self-guard: the check of one raw output line and the open-call tracking, before the line is parsed. */
+  guardLine(engine: Runner, chatId: string, line: string, run: LiveRun): void;
+  /** Self-guard: the live watch of the role agents' session files. */
+  startHelperWatch(engine: Runner, chatId: string, run: LiveRun): void;
+  /** Usage accounting: the session's total when the run begins. */
+  totalStart(engine: Runner, chatId: string, resuming: boolean, sessionId: string | null): Promise<TotalStart>;
+  newUsageRecord(o: NewUsageRecord): RootUsageRecord;
+  /** Usage accounting: stores the root record (replacing the one of the same chat and start). */
+  persistUsage(engine: Runner, record: UsageRecord): void;
+  /** Usage accounting: one turn's running totals into the record; gives the turn's own amounts. */
+  recordTurn(engine: Runner, chatId: string, record: RootUsageRecord, totals: TokenCounts): TokenCounts & { turns: 1 };
+  /** Run records: what the run was asked for. */
+  describeChoices(chat: Project, pack: StudioPack, lang: string): RunChoices | null;
+  /** Run records: stores a run record. */
+  saveRun(engine: Runner, record: RunRecord): void;
+  /** Run telemetry: the choices' telemetry form and the job link, merged into the run-start props. */
+  runStartedProps(engine: Runner, chat: Project, run: LiveRun, accountSlot: number): Record<string, unknown>;
+  /** Process records: records the trees of the live runs (called 30 s after a launch). */
+  recordProcs(engine: Runner): void;
+  /** Power-save blocker: takes or releases it for the live runs and the resume timers due. */
+  updateAwake(engine: Runner): void;
+  /** Watchdog: the development limit switch of an account. */
+  armTestLimit(engine: Runner, chatId: string, run: LiveRun, accountLabel: string): void;
+}
+
+const ZERO: Readonly<TokenCounts> = Object.freeze({ inputTokens: 0, cachedInputTokens: 0, outputTokens: 0, reasoningTokens: 0 });
+const FIELDS = ['inputTokens', 'cachedInputTokens', 'outputTokens', 'reasoningTokens'] as const;
+
+function count(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0;
+}
+
+/**
+ * The share of one turn whose counts are the session's running totals: the totals less the last ones
+ * stored for the same session, or the totals whole when there are none or a counter began again.
+ */
+export function standInTurnShare(
+  totals: TokenCounts,
+  previous: ({ sessionId?: unknown } & Partial<TokenCounts>) | null | undefined,
+  sessionId: string | null,
+): TokenCounts {
+  const prev = previous && sessionId && previous.sessionId === sessionId ? previous : null;
+  if (!prev || FIELDS.some((f) => count(totals[f]) < count(prev[f]))) return { ...totals };
+  const out = { ...ZERO };
+  for (const f of FIELDS) out[f] = count(totals[f]) - count(prev[f]);
+  return out;
+}
+
+function persistPlain(engine: Runner, record: UsageRecord): void {
+  const list = listUsage();
+  const copy = structuredClone(record);
+  const at = list.findIndex((r) => r.result !== 'subagent' && r.projectId === record.projectId && r.startedAt === record.startedAt);
+  if (at >= 0) list[at] = copy;
+  else list.push(copy);
+  saveUsage(list);
+  engine.emit.usage();
+}
+
+/** The least of every seam: enough for a chat to run from launch to a plain end. */
+export const DEFAULT_SEAMS: RunnerSeams = {
+  onExit: (engine, chatId, run, code) => plainEnd(engine, chatId, run, code),
+  startUp: () => undefined,
+  newGate: () => null,
+  watchErrors: () => undefined,
+  guardContext: (chatId) => selfGuardContext(chatId),
+  guardLine: () => undefined,
+  startHelperWatch: () => undefined,
+  totalStart: async (_engine, _chatId, resuming, sessionId) =>
+    resuming && sessionId ? { sessionId, usage: null } : { sessionId: null, usage: { ...ZERO } },
+  newUsageRecord: (o) => {
+    const record: RootUsageRecord = {
+      projectId: o.projectId,
+      sessionId: o.sessionId,
+      accountId: o.accountId,
+      model: o.model,
+      startedAt: o.startedAt,
+      endedAt: null,
+      result: 'running',
+      ...ZERO,
+      turns: 0,
+    };
+    if (o.totalStart.usage) record.sessionTotalStart = { ...o.totalStart.usage };
+    return record;
+  },
+  persistUsage: persistPlain,
+  recordTurn: (engine, chatId, record, totals) => {
+    const chat = engine.chat(chatId);
+    const sessionId = record.sessionId || chat?.sessionId || null;
+    const turn = standInTurnShare(totals, chat?.sessionUsage ?? null, sessionId);
+    for (const f of FIELDS) record[f] = count(record[f]) + turn[f];
+    record.turns = count(record.turns) + 1;
+    persistPlain(engine, record);
+    if (sessionId && chat) engine.patch(chatId, { sessionUsage: { sessionId, ...totals } }, false);
+    return { ...turn, turns: 1 };
+  },
+  describeChoices: () => null,
+  saveRun: (engine, record) => {
+    try {
+      upsertRun(record);
+    } catch (err) {
+      appLog('warn', `[runs] record not saved: ${err instanceof Error ? err.message : String(err)}`);
+      return;
+    }
+    engine.emit.runs();
+  },
+  runStartedProps: (_engine, chat, _run, accountSlot) => ({ jobId: chat.id, accountSlot }),
+  recordProcs: () => undefined,
+  updateAwake: () => undefined,
+  armTestLimit: () => undefined,
+};
