@@ -158,8 +158,10 @@ export async function launchRun(engine: Runner, chatId: string, mode: LaunchMode
     return;
   }
 
-  // 6. The pack.
-  chat = engine.chat(chatId) ?? chat;
+  // 6. The pack. A chat deleted while the launch waited is not started.
+  const again = (): Project | undefined => engine.chat(chatId);
+  chat = again();
+  if (!chat) return;
   const pack = engine.services.loadPack(chat.studio);
 
   // 7-8. This run's models.
@@ -167,7 +169,8 @@ export async function launchRun(engine: Runner, chatId: string, mode: LaunchMode
   const rootModel = await fallbackRoot(engine, chatId, chat, account, models.root ?? pack.models?.suggested ?? '');
 
   // 9. The input gate.
-  chat = engine.chat(chatId) ?? chat;
+  chat = again();
+  if (!chat) return;
   const gate = inputGate(pack, chat.inputs, (p) => engine.services.pathExists(p));
   if (gate.stop !== null) {
     if (gate.stop === 'empty') {
@@ -242,7 +245,11 @@ export async function launchRun(engine: Runner, chatId: string, mode: LaunchMode
   const caches = await reuseCaches(engine, chatId, chat, pack, workDir);
 
   // 17. The brief.
-  chat = engine.chat(chatId) ?? chat;
+  chat = again();
+  if (!chat) {
+    engine.services.clearStagedPack(chatId);
+    return;
+  }
   const runChat: Project = { ...chat, models };
   const report = await engine.services.detectEnvironment();
   writeBrief(workDir, buildBrief(runChat, pack, workDir, caches.styleReused, adjustment, engine.services.product), {
@@ -286,7 +293,11 @@ export async function launchRun(engine: Runner, chatId: string, mode: LaunchMode
   const totalStart = await engine.seams.totalStart(engine, chatId, resuming, resuming ? chat.sessionId : null);
 
   // 25. Codex starts, in a process group of its own.
-  chat = engine.chat(chatId) ?? chat;
+  chat = again();
+  if (!chat) {
+    engine.services.clearStagedPack(chatId);
+    return;
+  }
   const startedAtMs = engine.clock.now();
   const startedAt = isoOf(startedAtMs);
   const env = agentRunEnv({

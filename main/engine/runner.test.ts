@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +11,7 @@ vi.hoisted(() => {
 
 import { agentEnv } from '../codex/agentEnv';
 import { ensureSandbox } from '../codex/sandbox';
+import { DEFAULT_ACCOUNT, saveAccounts } from '../store/accounts';
 import { createProject, getProject, workDirOf } from '../store/projects';
 import { listRuns } from '../store/runs';
 import { listUsage } from '../store/usage';
@@ -436,5 +438,109 @@ describe('a message to a live run', () => {
     await h.runner.endRunTree(h.runner.runs.get(chat.id)!);
     const end = await h.settled(chat.id);
     expect(end.state).toBe('error');
+  });
+});
+
+describe('accounts and models of a launch', () => {
+  it('waits until the earlier cooldown ends when every account cools down', async () => {
+    const soon = new Date(Date.now() + 40 * 60_000).toISOString();
+    const later = new Date(Date.now() + 90 * 60_000).toISOString();
+    h = makeHarness({
+      services: { detectCodex: async () => ({ found: true, path: '/bin/true', accounts: [{ id: 'default', loggedIn: true }, { id: 'second', loggedIn: true }] }) },
+    });
+    saveAccounts([
+      { ...DEFAULT_ACCOUNT, cooldownUntil: later },
+      { ...DEFAULT_ACCOUNT, id: 'second', label: 'İkinci', home: path.join(files, 'home2'), cooldownUntil: soon },
+    ]);
+    const chat = createProject(draft());
+    await h.runner.start(chat.id, 'start');
+    expect(getProject(chat.id)).toMatchObject({ state: 'limit_wait', limitResumeAt: soon, stateMsg: { key: 'allAccountsLimited', fix: 'accounts' } });
+    expect(h.runner.timerDue.get(chat.id)).toBeCloseTo(Date.parse(soon), -4);
+    expect(h.logs(chat.id).map((l) => l.msg?.key)).toEqual(['allAccountsLimitedAt']);
+  });
+
+  it('after two crashes at capacity runs the root on the next model of the list, once', async () => {
+    h = makeHarness();
+    h.scenario('soru-done.json');
+    const chat = createProject(draft());
+    h.runner.capacityHits.set(chat.id, 2);
+    await h.runner.start(chat.id, 'start');
+    await h.settled(chat.id);
+    const argv = h.execs()[0]!.argv!;
+    expect(argv[argv.indexOf('-m') + 1]).toBe('gpt-5.5');
+    expect(h.runner.capacityHits.get(chat.id)).toBe(0);
+    expect(h.runner.fallbackTried.get(chat.id)).toEqual(['gpt-5.5']);
+    expect(h.logs(chat.id).filter((l) => l.msg?.key === 'modelFallback').map((l) => l.msg?.params)).toEqual([{ from: 'GPT-5.5-Codex', to: 'GPT-5.5' }]);
+    // The brief keeps the chat's own root model: the fallback reaches only the command line.
+    expect(JSON.parse(fs.readFileSync(path.join(workDirOf(chat), 'brief.json'), 'utf8')).models.root).toBe('gpt-5.5-codex');
+    expect(listUsage().find((r) => r.projectId === chat.id)?.model).toBe('gpt-5.5');
+  });
+});
+
+describe('work kept between chats', () => {
+  it('gives a second chat with the same standards and sources the first chat’s style note and readings', async () => {
+    h = makeHarness();
+    const source = file('a/kaynak.pdf', 'kaynak metni');
+    const digest = createHash('sha256').update('kaynak metni').digest('hex');
+    h.scenario({
+      steps: [
+        { writeFile: { path: '.calisma/style_note.md', text: '# Stil notu\n' } },
+        { writeFile: { path: `.calisma/reading/${digest}.json`, json: { pages: 1 } } },
+        { agentMessage: 'Okudum.' },
+        { turnCompleted: { input: 10, cached: 0, output: 5, reasoning: 0 } },
+      ],
+    });
+    const inputs = (dir: string) => ({ standards: [file(`${dir}/kurallar.md`, 'aynı kurallar')], sources: [source] });
+    const first = createProject(draft({ inputs: inputs('one'), outputDir: path.join(files, 'out1') }));
+    await h.runner.start(first.id, 'start');
+    await h.settled(first.id);
+    expect(h.logs(first.id).map((l) => l.msg?.key)).not.toContain('styleNoteReused');
+
+    h.scenario('soru-done.json');
+    const second = createProject(draft({ inputs: inputs('two'), outputDir: path.join(files, 'out2') }));
+    await h.runner.start(second.id, 'start');
+    await h.settled(second.id);
+    const work = workDirOf(second);
+    expect(fs.readFileSync(path.join(work, 'style_note.md'), 'utf8')).toBe('# Stil notu\n');
+    expect(fs.existsSync(path.join(work, 'reading', `${digest}.json`))).toBe(true);
+    expect(JSON.parse(fs.readFileSync(path.join(work, 'brief.json'), 'utf8')).style_note_cached).toBe(true);
+    const keys = h.logs(second.id).map((l) => [l.msg?.key, l.msg?.params]);
+    expect(keys).toContainEqual(['styleNoteReused', undefined]);
+    expect(keys).toContainEqual(['readingsReused', { n: 1 }]);
+  });
+});
+
+describe('session files of a chat', () => {
+  it('finds the root session of its runs and removes it', async () => {
+    h = makeHarness();
+    h.scenario('soru-done.json');
+    const chat = createProject(draft());
+    expect(await h.runner.sessionFiles(chat.id)).toEqual([]);
+    await h.runner.start(chat.id, 'start');
+    const done = await h.settled(chat.id);
+    const found = await h.runner.sessionFiles(chat.id);
+    expect(found).toHaveLength(1);
+    expect(path.basename(found[0]!)).toContain(done.sessionId);
+    expect(await h.runner.purgeSessions(chat.id)).toBe(1);
+    expect(fs.existsSync(found[0]!)).toBe(false);
+    expect(await h.runner.sessionFiles(chat.id)).toEqual([]);
+  });
+});
+
+describe('error notices', () => {
+  it('go through the run’s report gate while it lives, and straight to a report after it', async () => {
+    const items: unknown[] = [];
+    h = makeHarness({ runner: { seams: { newGate: () => ({ report: (item: unknown) => items.push(item) }) as never } } });
+    h.scenario({ steps: [{ agentMessage: 'Çalışıyorum.' }, { hang: true }] });
+    const chat = createProject(draft());
+    await h.runner.start(chat.id, 'start');
+    await vi.waitFor(() => expect(h.logs(chat.id).some((l) => l.kind === 'agent')).toBe(true));
+    h.runner.note(chat.id, 'error', 'readingsSaveFailed', { error: 'disk full' });
+    expect(items).toEqual([{ code: 'run_notice', text: 'Okumalar saklanamadı: disk full', msg: { key: 'readingsSaveFailed' } }]);
+    expect(h.reports()).toEqual([]);
+    await h.runner.endRunTree(h.runner.runs.get(chat.id)!);
+    await h.settled(chat.id);
+    h.runner.note(chat.id, 'error', 'readingsSaveFailed', { error: 'disk full' });
+    expect(h.reports().at(-1)).toMatchObject({ code: 'run_notice', detail: { text: 'Okumalar saklanamadı: disk full', msg: { key: 'readingsSaveFailed' } } });
   });
 });
