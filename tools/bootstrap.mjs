@@ -52,11 +52,12 @@ function pyImports(mod) {
 }
 
 function ensureNodeModules() {
-  const lock = path.join(root, 'package-lock.json');
   const stamp = path.join(root, 'node_modules', '.package-lock.json');
   let stale = true;
   try {
-    stale = fs.statSync(stamp).mtimeMs < fs.statSync(lock).mtimeMs;
+    const installed = fs.statSync(stamp).mtimeMs;
+    // A dependency edited in package.json without a new lock is stale too: npm ci then says so clearly.
+    stale = ['package-lock.json', 'package.json'].some((f) => fs.statSync(path.join(root, f)).mtimeMs > installed);
   } catch {
     stale = true;
   }
@@ -78,7 +79,7 @@ function ensureDebian(list) {
     if (code !== 0) process.exit(code);
     return;
   }
-  console.error(`These Debian packages are missing. Install them, then run this again:\n  sudo ${line}`);
+  console.error(`These Debian packages are missing. Install them, then run this again:\n  sudo apt-get update && sudo ${line}`);
   process.exit(1);
 }
 
