@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PRODUCT } from '../../shared/editions';
 import { INDEX_HEADER, helperIndex, helperLines, helpersDir, helpersRoot, listHelpers } from './helpers';
 
 let root: string;
@@ -17,8 +18,8 @@ const readme = () => path.join(root, 'soru', 'README.md');
 describe('helpersRoot', () => {
   it.each([
     [{ QV_HELPERS_DIR: '/srv/helpers', HOME: '/home/u' }, '/srv/helpers'],
-    [{ QV_HELPERS_DIR: '  ', HOME: '/home/u', XDG_DATA_HOME: '/data' }, '/data/Corvell/yardimci'],
-    [{ HOME: '/home/u' }, '/home/u/.local/share/Corvell/yardimci'],
+    [{ QV_HELPERS_DIR: '  ', HOME: '/home/u', XDG_DATA_HOME: '/data' }, `/data/${PRODUCT.dir}/yardimci`],
+    [{ HOME: '/home/u' }, `/home/u/.local/share/${PRODUCT.dir}/yardimci`],
   ])('%j', (env, expected) => {
     expect(helpersRoot(env)).toBe(expected);
   });
