@@ -168,6 +168,9 @@ describe('a chat from launch to exit', () => {
     expect(second!.argv!.slice(0, 3)).toEqual(['exec', 'resume', first.sessionId]);
     expect(h.logs(chat.id).filter((l) => l.msg?.key === 'sessionResumed').map((l) => l.msg?.params)).toEqual([{ id: first.sessionId }]);
     expect(listRuns().filter((r) => r.projectId === chat.id).map((r) => r.mode)).toEqual(['start', 'resume']);
+    // Codex counts a resumed session on from its earlier totals; each run keeps only its own turn.
+    expect(listUsage().filter((r) => r.projectId === chat.id).map((r) => [r.inputTokens, r.outputTokens])).toEqual([[1200, 300], [1200, 300]]);
+    expect(getProject(chat.id)!.sessionUsage).toEqual({ sessionId: first.sessionId, inputTokens: 2400, cachedInputTokens: 400, outputTokens: 600, reasoningTokens: 100 });
   });
 });
 

@@ -131,7 +131,11 @@ export const DEFAULT_SEAMS: RunnerSeams = {
     for (const f of FIELDS) record[f] = count(record[f]) + turn[f];
     record.turns = count(record.turns) + 1;
     persistPlain(engine, record);
-    if (sessionId && chat) engine.patch(chatId, { sessionUsage: { sessionId, ...totals } }, false);
+    if (sessionId && chat) {
+      const next = { sessionId, ...ZERO };
+      for (const f of FIELDS) next[f] = count(totals[f]);
+      engine.patch(chatId, { sessionUsage: next }, false);
+    }
     return { ...turn, turns: 1 };
   },
   describeChoices: () => null,
