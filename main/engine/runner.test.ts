@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The helper-scripts library is fixed when its module loads: keep it out of the real per-machine folder.
 vi.hoisted(() => {
@@ -63,6 +63,8 @@ afterEach(() => {
   h?.restore();
   fs.rmSync(files, { recursive: true, force: true });
 });
+
+afterAll(() => fs.rmSync(process.env.QV_HELPERS_DIR!, { recursive: true, force: true }));
 
 describe('a chat from launch to exit', () => {
   it('runs a question chat: idle, running, done, with its files, prompt, logs and records', async () => {
