@@ -1,0 +1,6 @@
+// The exit part of the engine as it joins the Runner (filled in by its wiring).
+import type { WiringPart } from './wiring';
+
+export function exitWiring(): WiringPart {
+  return {};
+}

@@ -1,0 +1,6 @@
+// The guard part of the engine as it joins the Runner (filled in by its wiring).
+import type { WiringPart } from './wiring';
+
+export function guardWiring(): WiringPart {
+  return {};
+}

@@ -1,0 +1,6 @@
+// The usage part of the engine as it joins the Runner (filled in by its wiring).
+import type { WiringPart } from './wiring';
+
+export function usageWiring(): WiringPart {
+  return {};
+}
