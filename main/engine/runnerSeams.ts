@@ -13,6 +13,8 @@ import type { GuardContext } from './guard';
 import { selfGuardContext } from './guard';
 import type { LiveRun, RootUsageRecord, TotalStart } from './liveRun';
 import type { RunReportGate } from './reportGate';
+import type { AgentStatus } from './agentStatus';
+import type { Ending } from './delivery';
 import type { ReportDetail, ReportExtra } from './reportGateRun';
 import type { Runner } from './runner';
 import { plainEnd } from './runnerEnd';
@@ -26,9 +28,30 @@ export interface NewUsageRecord {
   totalStart: TotalStart;
 }
 
+/** What the exit rules decided for one run, as the usage and run-record part settles it. */
+export interface RunSettlement {
+  /** The run record's result. */
+  runResult: string;
+  /** The usage record's result. */
+  usageResult: string;
+  /** The exit code (1 when none). */
+  code: number;
+  /** The agents' status at the exit, or none. */
+  status: AgentStatus | null;
+}
+
 export interface RunnerSeams {
   /** Exit rules: called once per run when its process has ended, with the exit code (1 when none). */
   onExit(engine: Runner, chatId: string, run: LiveRun, code: number): void;
+  /**
+   * Usage and run records: settles the usage of an ended run and closes its run record and telemetry,
+   * before anything else of the exit is carried out.
+   */
+  settleRun(engine: Runner, chatId: string, run: LiveRun, s: RunSettlement): Promise<void>;
+  /** Run records: the end-of-run notice of an ended run. */
+  summary(engine: Runner, chatId: string, run: LiveRun, ending: Ending, status: AgentStatus | null): void;
+  /** Continuous rounds: goes on to the next round of an ended run; true when it took the chat over. */
+  nextRound(engine: Runner, chatId: string, status: AgentStatus | null, run: LiveRun): Promise<boolean>;
   /** Pause, stop and resume: the start-up pass over the stored chats and the minute tick, run by the constructor. */
   startUp(engine: Runner): void;
   /** Report gate: a new gate for a run, or none (reports then go straight to the host). */
@@ -101,6 +124,9 @@ function persistPlain(engine: Runner, record: UsageRecord): void {
 export const DEFAULT_SEAMS: RunnerSeams = {
   onExit: (engine, chatId, run, code) => plainEnd(engine, chatId, run, code),
   startUp: () => undefined,
+  settleRun: async () => undefined,
+  summary: () => undefined,
+  nextRound: async () => false,
   newGate: () => null,
   watchErrors: () => undefined,
   guardContext: (chatId) => selfGuardContext(chatId),
