@@ -1,26 +1,15 @@
 // The user's Chromium, the one page engine the program drives (printing to PDF, page pictures,
 // measuring). This is the one place that knows how it is found and started.
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, LaunchOptions } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import type { Env } from './folders';
-import { which } from './which';
+import { isExecutable as isProgram, which } from './which';
 
 const NAMES = ['chromium', 'chromium-browser'] as const;
 
 export const CHROMIUM_MISSING =
   'Chromium was not found: install the Debian package "chromium" or point QV_CHROMIUM at the program';
-
-function isProgram(file: string): boolean {
-  try {
-    if (!fs.statSync(file).isFile()) return false;
-    fs.accessSync(file, fs.constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 export interface FindChromiumOptions {
   env?: Env;

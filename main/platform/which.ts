@@ -9,7 +9,8 @@ export interface WhichOptions {
   isExecutable?: (file: string) => boolean;
 }
 
-function realIsExecutable(file: string): boolean {
+/** A regular file this process may run. */
+export function isExecutable(file: string): boolean {
   try {
     if (!fs.statSync(file).isFile()) return false;
     fs.accessSync(file, fs.constants.X_OK);
@@ -26,17 +27,17 @@ function realIsExecutable(file: string): boolean {
  */
 export function whichAll(name: string, opts: WhichOptions = {}): string[] {
   const env = opts.env ?? process.env;
-  const isExecutable = opts.isExecutable ?? realIsExecutable;
+  const canRun = opts.isExecutable ?? isExecutable;
   if (!name || name.includes('\0')) return [];
   if (name.includes('/')) {
     const file = path.resolve(name);
-    return isExecutable(file) ? [file] : [];
+    return canRun(file) ? [file] : [];
   }
   const found: string[] = [];
   for (const dir of (env.PATH ?? '').split(path.delimiter)) {
     if (!dir || !path.isAbsolute(dir)) continue;
     const file = path.join(dir, name);
-    if (!found.includes(file) && isExecutable(file)) found.push(file);
+    if (!found.includes(file) && canRun(file)) found.push(file);
   }
   return found;
 }

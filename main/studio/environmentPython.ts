@@ -1,21 +1,11 @@
 // The app's own Python: `QV_PYTHON` when it names a program, else Debian's /usr/bin/python3 with
 // Debian's PyMuPDF, openpyxl, python-docx and Pillow. Never whatever `python3` the search path
 // happens to find first (a version manager's shim has none of those libraries).
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Env } from '../platform/folders';
+import { isExecutable as isProgram } from '../platform/which';
 
 export const SYSTEM_PYTHON = '/usr/bin/python3';
-
-function isProgram(file: string): boolean {
-  try {
-    if (!fs.statSync(file).isFile()) return false;
-    fs.accessSync(file, fs.constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** The full path of the app's Python program, or null when there is none. */
 export function pythonExe(env: Env = process.env): string | null {
