@@ -428,6 +428,7 @@ export async function launchRun(engine: Runner, chatId: string, mode: LaunchMode
         appLog('warn', `[runner] chat ${chatId}: Codex exited ${EXIT_GRACE_MS / 1000} s ago and its pipes were still held open; the run ends now`);
       }
       engine.seams.onExit(engine, chatId, live, code ?? 1);
+      engine.seams.afterExit?.(engine, chatId, live);
     },
     EXIT_GRACE_MS,
     graceTimers(engine.clock),

@@ -145,6 +145,7 @@ export class Runner {
     this.seams = { ...DEFAULT_SEAMS, ...(opts.seams ?? {}) };
     this.dataDirOf = opts.dataDir ?? (() => userDataDir());
     this.seams.startUp(this);
+    this.seams.onStart?.(this);
   }
 
   // ---- plain questions ----------------------------------------------------------------------

@@ -85,6 +85,12 @@ export interface RunnerSeams {
   updateAwake(engine: Runner): void;
   /** Watchdog: the development limit switch of an account. */
   armTestLimit(engine: Runner, chatId: string, run: LiveRun, accountLabel: string): void;
+  /** Process records: one-off jobs once the engine exists (called once, after the start-up pass). */
+  onStart?(engine: Runner): void;
+  /** Process records: a run's exit was handled (called once per run, after the exit rules). */
+  afterExit?(engine: Runner, chatId: string, run: LiveRun): void;
+  /** Power-save blocker: the app quits, what the parts hold is let go (called last when every run is stopped). */
+  onQuit?(engine: Runner): void;
 }
 
 const ZERO: Readonly<TokenCounts> = Object.freeze({ inputTokens: 0, cachedInputTokens: 0, outputTokens: 0, reasoningTokens: 0 });
@@ -178,4 +184,7 @@ export const DEFAULT_SEAMS: RunnerSeams = {
   recordProcs: () => undefined,
   updateAwake: () => undefined,
   armTestLimit: () => undefined,
+  onStart: () => undefined,
+  afterExit: () => undefined,
+  onQuit: () => undefined,
 };
