@@ -427,6 +427,7 @@ export async function launchRun(engine: Runner, chatId: string, mode: LaunchMode
       if (via === 'exit') {
         appLog('warn', `[runner] chat ${chatId}: Codex exited ${EXIT_GRACE_MS / 1000} s ago and its pipes were still held open; the run ends now`);
       }
+      engine.seams.endOfRun?.(engine, chatId, live, code ?? null);
       engine.seams.onExit(engine, chatId, live, code ?? 1);
       engine.seams.afterExit?.(engine, chatId, live);
     },

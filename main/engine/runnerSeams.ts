@@ -87,6 +87,11 @@ export interface RunnerSeams {
   armTestLimit(engine: Runner, chatId: string, run: LiveRun, accountLabel: string): void;
   /** Process records: one-off jobs once the engine exists (called once, after the start-up pass). */
   onStart?(engine: Runner): void;
+  /**
+   * Report gate and self-guard: a run's process has ended (called once per run, before the exit
+   * rules): the gate's held failures and its summary are filed and the helper watch ends.
+   */
+  endOfRun?(engine: Runner, chatId: string, run: LiveRun, code: number | null): void;
   /** Process records: a run's exit was handled (called once per run, after the exit rules). */
   afterExit?(engine: Runner, chatId: string, run: LiveRun): void;
   /** Power-save blocker: the app quits, what the parts hold is let go (called last when every run is stopped). */
@@ -185,6 +190,7 @@ export const DEFAULT_SEAMS: RunnerSeams = {
   updateAwake: () => undefined,
   armTestLimit: () => undefined,
   onStart: () => undefined,
+  endOfRun: () => undefined,
   afterExit: () => undefined,
   onQuit: () => undefined,
 };
