@@ -54,7 +54,8 @@ export function newRunRecord(o: {
   mode: 'start' | 'resume';
   packVersion: string | null | undefined;
   startedAt: string;
-  choices: RunChoices;
+  /** None when the engine runs without the part that describes them. */
+  choices: RunChoices | null | undefined;
   runId?: string;
 }): RunRecord {
   return {
@@ -68,7 +69,7 @@ export function newRunRecord(o: {
     endedAt: null,
     durationMs: null,
     result: null,
-    choices: o.choices,
+    choices: o.choices ?? undefined,
     created: null,
     published: null,
     failed: null,
