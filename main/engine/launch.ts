@@ -1,7 +1,6 @@
 // The launch of one Codex run of a chat, step by step in a fixed order. Every prerequisite that fails
 // before Codex runs becomes a visible state with its fix; anything else that throws here reaches
 // `start`, which turns it into a start retry.
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { appMsg, isMessageKey, msgText } from '../../shared/messages';
@@ -15,7 +14,7 @@ import { appLog } from '../store/appLog';
 import { listAccounts } from '../store/accounts';
 import { workDirOf, workRootOf } from '../store/projects';
 import { getSettings } from '../store/settings';
-import type { CodexAccount, Project, RunRecord } from '../store/types';
+import type { CodexAccount, Project } from '../store/types';
 import { buildBrief, writeBrief } from '../studio/brief';
 import { NO_APP_PYTHON, environmentLines } from '../studio/environmentLines';
 import { continuationProblem, formatAdjust } from '../studio/packRules';
@@ -26,6 +25,7 @@ import { inputGate, labelParams, missingInputLine } from './launchInputs';
 import type { LiveRun } from './liveRun';
 import { newLiveRun } from './liveRun';
 import type { Runner } from './runner';
+import { newRunRecord } from './runRecords';
 import { envSecrets } from './runnerSecrets';
 import { graceTimers, sleep } from './runnerTimers';
 import { SOURCES_SLOT, reuseReadings, reuseStyleNote } from './workCache';
@@ -73,15 +73,14 @@ async function runModels(engine: Runner, chatId: string, chat: Project, pack: St
 
 /** Step 8: after crashes at capacity in a row, the next model of the account's list for the root. */
 async function fallbackRoot(engine: Runner, chatId: string, chat: Project, account: CodexAccount, root: string): Promise<string> {
-  if ((engine.capacityHits.get(chatId) ?? 0) < CAPACITY_SWITCH) return root;
+  if (engine.counts.get(chatId).capacityHits < CAPACITY_SWITCH) return root;
   try {
     const list = await engine.services.modelList(chat.studio, account);
-    const tried = engine.fallbackTried.get(chatId) ?? [];
+    const tried = engine.counts.get(chatId).fallbackTried;
     const next = fallbackModel(list, root, tried);
     if (!next) return root;
     engine.note(chatId, 'info', 'modelFallback', { from: modelName(root, list), to: modelName(next, list) });
-    engine.fallbackTried.set(chatId, [...tried, next]);
-    engine.capacityHits.set(chatId, 0);
+    engine.counts.patch(chatId, { fallbackTried: [...tried, next], capacityHits: 0 });
     return next;
   } catch {
     return root;
@@ -118,7 +117,7 @@ export async function launchRun(engine: Runner, chatId: string, mode: LaunchMode
 
   // 2. A chat in the recycle bin never runs.
   if (chat.deletedAt) {
-    engine.clearTimer(chatId);
+    engine.cancelScheduled(chatId);
     if (chat.state === 'running' || chat.state === 'pausing' || chat.state === 'limit_wait') {
       engine.setState(chatId, 'paused', appMsg('paused', undefined, 'resume'), { limitResumeAt: null });
     }
@@ -224,15 +223,14 @@ export async function launchRun(engine: Runner, chatId: string, mode: LaunchMode
   engine.adjustNoted.add(chatId);
 
   // 13. This run's adjustment, with the one-off instruction when there is one.
-  const directive = engine.directives.get(chatId);
-  engine.directives.delete(chatId);
+  const directive = engine.counts.takeDirective(chatId);
   const adjustment: RunAdjustment = { ...formats.adjust };
   const notes = [...(formats.adjust.notes ?? []), ...missingLines];
   if (notes.length) adjustment.notes = notes;
   if (directive?.length) adjustment.directive = [...directive];
 
   // 14. No resume timer while the chat runs.
-  engine.clearTimer(chatId);
+  engine.cancelScheduled(chatId);
 
   // 15. The working folder and the staged pack.
   const workRoot = workRootOf(chat);
@@ -339,21 +337,15 @@ export async function launchRun(engine: Runner, chatId: string, mode: LaunchMode
 
   // 27. The live run and its run record.
   const status = readAgentStatus(workDir);
-  const runRecord: RunRecord = {
-    runId: randomUUID(),
+  const runRecord = newRunRecord({
     projectId: chatId,
     projectName: chat.name,
     studio: chat.studio,
     mode: resuming ? 'resume' : 'start',
     packVersion: typeof pack.version === 'string' ? pack.version : null,
     startedAt,
-    endedAt: null,
-    durationMs: null,
-    result: null,
-    created: null,
-  };
-  const choices = engine.seams.describeChoices(runChat, pack, lang);
-  if (choices) runRecord.choices = choices;
+    choices: engine.seams.describeChoices(runChat, pack, lang),
+  });
   const live = newLiveRun({
     chatMessageIds: chatRequests(chat).map((m) => m.id),
     child,
@@ -379,7 +371,7 @@ export async function launchRun(engine: Runner, chatId: string, mode: LaunchMode
   engine.runs.set(chatId, live);
   engine.seams.startHelperWatch(engine, chatId, live);
   engine.clock.setTimeout(() => engine.seams.recordProcs(engine), RECORD_TREE_MS);
-  engine.startFailures.delete(chatId);
+  engine.counts.patch(chatId, { startFailures: 0 });
   engine.seams.updateAwake(engine);
   engine.seams.saveRun(engine, runRecord);
 

@@ -3,23 +3,18 @@
 // the watchdog, the report gate and the self-guard read or keep its fields.
 import type { ChildProcess } from 'node:child_process';
 import type { LimitHit } from '../codex/events';
-import type { RunRecord, TokenCounts, UsageRecord } from '../store/types';
+import type { RunRecord } from '../store/types';
 import type { ProgressStamp } from './agentStatus';
 import type { GuardContext, PolicyStop } from './guard';
 import type { HelperWatch } from './helperWatch';
 import type { NoiseCounts, RunReportGate } from './reportGate';
+import type { RootUsageRecord, TotalStart } from './usage';
 
 /** The raw and error output lines a run keeps for its exit rules. */
 export const RECENT_LINES = 30;
 
-/** The session's total when a run began: for a fresh start no session and zero. */
-export interface TotalStart {
-  sessionId: string | null;
-  usage: TokenCounts | null;
-}
-
-/** A root run's usage record as the engine keeps it in memory: every count present. */
-export type RootUsageRecord = UsageRecord & TokenCounts & { accountId: string; turns: number };
+// Usage accounting owns the shapes of the session's start total and the root record.
+export type { RootUsageRecord, TotalStart };
 
 export interface LiveRun {
   /** The customer messages this run answers. */
@@ -60,15 +55,12 @@ export interface LiveRun {
   helperWatch: HelperWatch | null;
   /** Set at exit: the pending close of the run record. */
   finished: Promise<void> | null;
+  /** The last turn completed after the run's last failure, usage-limit or sign-in text. */
+  turnDone: boolean;
 }
 
 /** A chat whose retry waits for the network. */
-export interface NetworkWait {
-  network: true;
-  since: number;
-  resumeAt: number;
-  sawOffline: boolean;
-}
+export type { NetworkWait } from './netWait';
 
 export function pushRecent(run: Pick<LiveRun, 'recent'>, line: string): void {
   run.recent.push(line);
@@ -132,5 +124,6 @@ export function newLiveRun(o: NewLiveRun): LiveRun {
     policyStop: null,
     helperWatch: null,
     finished: null,
+    turnDone: false,
   };
 }

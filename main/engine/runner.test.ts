@@ -267,7 +267,7 @@ describe('starting', () => {
     expect(getProject(chat.id)!.stateMsg).toMatchObject({ key: 'startFailed', params: { error: 'pack.json could not be read' }, fix: 'log' });
     expect(h.reports().map((r) => r.code)).toEqual(['start_failed']);
     expect(h.events.filter((e) => e.kind === 'telemetry' && e.type === 'run_error').map((e) => e.kind === 'telemetry' && e.fields.props)).toEqual([{ code: 'start_failed' }]);
-    expect(h.runner.startFailures.has(chat.id)).toBe(false);
+    expect(h.runner.counts.get(chat.id).startFailures).toBe(0);
     expect(h.runner.hasResumeTimer(chat.id)).toBe(false);
   });
 
@@ -460,7 +460,7 @@ describe('accounts and models of a launch', () => {
     const chat = createProject(draft());
     await h.runner.start(chat.id, 'start');
     expect(getProject(chat.id)).toMatchObject({ state: 'limit_wait', limitResumeAt: soon, stateMsg: { key: 'allAccountsLimited', fix: 'accounts' } });
-    expect(h.runner.timerDue.get(chat.id)).toBeCloseTo(Date.parse(soon), -4);
+    expect(h.runner.timers.dueOf(chat.id)).toBeCloseTo(Date.parse(soon), -4);
     expect(h.logs(chat.id).map((l) => l.msg?.key)).toEqual(['allAccountsLimitedAt']);
   });
 
@@ -468,13 +468,12 @@ describe('accounts and models of a launch', () => {
     h = makeHarness();
     h.scenario('soru-done.json');
     const chat = createProject(draft());
-    h.runner.capacityHits.set(chat.id, 2);
+    h.runner.counts.patch(chat.id, { capacityHits: 2 });
     await h.runner.start(chat.id, 'start');
     await h.settled(chat.id);
     const argv = h.execs()[0]!.argv!;
     expect(argv[argv.indexOf('-m') + 1]).toBe('gpt-5.5');
-    expect(h.runner.capacityHits.get(chat.id)).toBe(0);
-    expect(h.runner.fallbackTried.get(chat.id)).toEqual(['gpt-5.5']);
+    expect(h.runner.counts.get(chat.id)).toMatchObject({ capacityHits: 0, fallbackTried: ['gpt-5.5'] });
     expect(h.logs(chat.id).filter((l) => l.msg?.key === 'modelFallback').map((l) => l.msg?.params)).toEqual([{ from: 'GPT-5.5-Codex', to: 'GPT-5.5' }]);
     // The brief keeps the chat's own root model: the fallback reaches only the command line.
     expect(JSON.parse(fs.readFileSync(path.join(workDirOf(chat), 'brief.json'), 'utf8')).models.root).toBe('gpt-5.5-codex');

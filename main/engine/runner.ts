@@ -31,7 +31,13 @@ import type { LaunchServices } from './launchServices';
 import { realLaunchServices } from './launchServices';
 import type { LinePipe } from './lines';
 import { pipeStreamLines } from './lines';
-import type { LiveRun, NetworkWait } from './liveRun';
+import type { LiveRun } from './liveRun';
+import { ChatCountsBook } from './exitPolicyCounts';
+import { NetworkWaits } from './netWait';
+import { ResumeTimers } from './resumeTimer';
+import type { TickSteps } from './tick';
+import { TICK_MS, runTick } from './tick';
+import { pauseChat, resumeByCustomerChat, resumeChat, settlePauseOf, stopAllChats, stopChat } from './wiringExitHolds';
 import type { ReportDetail, ReportExtra } from './reportGateRun';
 import { handleLine } from './runnerLines';
 import type { RunnerSeams } from './runnerSeams';
@@ -41,7 +47,7 @@ import { chatSessionFiles, removeSessionFiles } from './runnerSessions';
 import type { StateDetail, When, WhenStyle } from './runnerState';
 import { stateFields, when } from './runnerState';
 import type { RunnerTimers } from './runnerTimers';
-import { RESUME_CEILING_MS, resumeDelay, systemTimers, timerStep } from './runnerTimers';
+import { systemTimers } from './runnerTimers';
 import { keepReadingsOf, keepStyleNoteOf } from './workCache';
 
 export type { LaunchMode };
@@ -72,6 +78,8 @@ export interface RunnerOptions {
   timers?: RunnerTimers;
   services?: LaunchServices;
   seams?: Partial<RunnerSeams>;
+  /** The steps of the minute tick, which the start-up pass starts. */
+  tick?: TickSteps;
   /** The user-data folder (its `logs` and `cache`); the platform's unless a test gives its own. */
   dataDir?: () => string;
 }
@@ -97,27 +105,15 @@ export class Runner {
   readonly scanner: RolloutScanner;
   helperQueue: Promise<unknown> = Promise.resolve();
   readonly helperWaiting = new Map<string, Promise<unknown>>();
-  /** Chat id to its one resume timer. */
-  readonly timers = new Map<string, unknown>();
-  readonly limitAttempts = new Map<string, number>();
-  readonly idleContinues = new Map<string, number>();
-  readonly lastTurnText = new Map<string, string>();
-  readonly crashRetries = new Map<string, number>();
+  /** The one resume timer of each chat, and the short plain starts after an exit. */
+  readonly timers: ResumeTimers;
+  /** Every failure count and one-off continue of each chat. */
+  readonly counts = new ChatCountsBook();
+  /** The chats whose retry waits for the network. */
+  readonly netWaits = new NetworkWaits();
   readonly customerPausedAt = new Map<string, number>();
-  readonly transientRetries = new Map<string, number>();
-  readonly transientSince = new Map<string, number>();
-  readonly watchdogRestarts = new Map<string, number>();
-  readonly startFailures = new Map<string, number>();
-  readonly videoTries = new Map<string, number>();
-  readonly directives = new Map<string, string[]>();
-  readonly autoSent = new Map<string, Set<string>>();
   readonly adjustNoted = new Set<string>();
-  readonly timerDue = new Map<string, number>();
   awakeId: number | null = null;
-  readonly capacityHits = new Map<string, number>();
-  readonly fallbackTried = new Map<string, string[]>();
-  readonly networkWaits = new Map<string, NetworkWait>();
-  probing = false;
   readonly starting = new Set<string>();
   readonly orphanSince = new Map<string, number>();
   readonly testLimited = new Set<string>();
@@ -125,6 +121,9 @@ export class Runner {
   readonly procFile: string;
   /** The minute tick, once the start-up pass has started it. */
   watchdog: unknown = null;
+  /** The ticks since the minute tick started. */
+  ticks = 0;
+  readonly tick: TickSteps;
 
   // ---- how this engine reaches its clock, the outside and its later parts -------------------
   readonly clock: RunnerTimers;
@@ -144,6 +143,15 @@ export class Runner {
     this.services = opts.services ?? realLaunchServices();
     this.seams = { ...DEFAULT_SEAMS, ...(opts.seams ?? {}) };
     this.dataDirOf = opts.dataDir ?? (() => userDataDir());
+    this.tick = opts.tick ?? {};
+    this.timers = new ResumeTimers({
+      host: this.clock,
+      resume: (id) => void this.start(id, 'resume'),
+      start: (id, mode) => void this.start(id, mode),
+      changed: () => this.seams.updateAwake(this),
+      ended: (id) => this.netWaits.drop(id),
+      log: (t) => appLog('warn', t),
+    });
     this.seams.startUp(this);
     this.seams.onStart?.(this);
   }
@@ -160,6 +168,11 @@ export class Runner {
 
   hasResumeTimer(chatId: string): boolean {
     return this.timers.has(chatId);
+  }
+
+  /** The due times (ms) of every resume timer, for the power-save blocker. */
+  resumeDueTimes(): number[] {
+    return this.timers.dueTimes();
   }
 
   runStart(chatId: string): { at: number; published: number } | undefined {
@@ -316,8 +329,8 @@ export class Runner {
 
   private startFailed(chatId: string, rawError: string): void {
     const error = this.scrub(rawError);
-    const n = (this.startFailures.get(chatId) ?? 0) + 1;
-    this.startFailures.set(chatId, n);
+    const n = this.counts.get(chatId).startFailures + 1;
+    this.counts.patch(chatId, { startFailures: n });
     const chat = this.chat(chatId);
     const wait = START_RETRY_MS[n - 1];
     if (chat && wait !== undefined) {
@@ -328,7 +341,7 @@ export class Runner {
       this.scheduleResume(chatId, due);
       return;
     }
-    this.startFailures.delete(chatId);
+    this.counts.patch(chatId, { startFailures: 0 });
     this.note(chatId, 'error', 'startFailed', { error });
     if (chat) this.telemetry('run_error', chat, { props: { code: 'start_failed' } });
     const detail = appMsg('startFailed', { error }, 'log');
@@ -366,81 +379,94 @@ export class Runner {
     const chat = this.chat(chatId);
     if (!chat || this.runs.has(chatId) || chat.state !== 'limit_wait' || chat.stateMsg?.key !== 'videoRuntimeWaiting') return;
     if (ready) {
-      this.videoTries.delete(chatId);
+      this.counts.patch(chatId, { videoTries: 0 });
       // The launch that began this wait may still be unwinding; a start meanwhile would do nothing.
       await this.launchSettled(chatId);
       await this.start(chatId, mode);
       return;
     }
-    const n = (this.videoTries.get(chatId) ?? 0) + 1;
+    const n = this.counts.get(chatId).videoTries + 1;
     if (n > VIDEO_TRIES_MAX) {
-      this.videoTries.delete(chatId);
+      this.counts.patch(chatId, { videoTries: 0 });
       this.fail(chatId, chat, 'video_runtime', appMsg('videoRuntimeNotReady', undefined, 'voice'));
       return;
     }
-    this.videoTries.set(chatId, n);
+    this.counts.patch(chatId, { videoTries: n });
     const params = { n, ...this.when(fallback, 'time') };
     this.note(chatId, 'info', 'videoRuntimeRetry', params);
     this.setState(chatId, 'limit_wait', appMsg('videoRuntimeRetry', params, 'voice'), { limitResumeAt: new Date(fallback).toISOString() });
     this.scheduleResume(chatId, fallback);
   }
 
-  // ---- the resume timer and the resume ------------------------------------------------------
+  // ---- the resume timer, the customer's controls and the minute tick ------------------------
 
   /** Sets the chat's one resume timer; the default action starts the chat in mode "resume". */
-  scheduleResume(chatId: string, dueMs: number, action?: () => void): void {
-    this.clearTimer(chatId);
-    const now = this.clock.now();
-    const delay = resumeDelay(dueMs, now);
-    const due = now + delay;
-    const arm = (wait: number): void => {
-      const handle = this.clock.setTimeout(() => {
-        if (this.timers.get(chatId) !== handle) return;
-        const left = due - this.clock.now();
-        // A wait longer than one timer can hold is waited for in steps.
-        if (wait >= RESUME_CEILING_MS && left >= 1000) {
-          arm(timerStep(left));
-          return;
-        }
-        this.timers.delete(chatId);
-        this.timerDue.delete(chatId);
-        this.networkWaits.delete(chatId);
-        this.seams.updateAwake(this);
-        if (action) action();
-        else void this.start(chatId, 'resume');
-      }, wait);
-      this.timers.set(chatId, handle);
-    };
-    arm(timerStep(delay));
-    this.timerDue.set(chatId, due);
-    this.seams.updateAwake(this);
+  scheduleResume(chatId: string, dueMs: number, action?: () => void): number {
+    return this.timers.schedule(chatId, dueMs, action);
   }
 
+  /** Cancels the chat's resume timer only (a launch took over). */
   clearTimer(chatId: string): void {
-    const handle = this.timers.get(chatId);
-    if (handle !== undefined) this.clock.clearTimeout(handle);
-    this.timers.delete(chatId);
-    this.timerDue.delete(chatId);
-    this.networkWaits.delete(chatId);
-    this.seams.updateAwake(this);
+    this.timers.clearTimer(chatId);
+  }
+
+  /** Cancels everything that would start the chat by itself (a pause, a stop, the recycle bin). */
+  cancelScheduled(chatId: string): void {
+    this.timers.cancel(chatId);
   }
 
   /** Forgets every failure count and one-off continue of a chat. */
   clearCounts(chatId: string): void {
-    for (const map of [this.crashRetries, this.idleContinues, this.transientRetries, this.transientSince, this.watchdogRestarts, this.startFailures, this.videoTries]) {
-      map.delete(chatId);
-    }
-    this.autoSent.delete(chatId);
-    this.directives.delete(chatId);
-    this.networkWaits.delete(chatId);
+    this.counts.clear(chatId);
+    this.netWaits.drop(chatId);
   }
 
   /** Goes on with a chat: in its Codex session when it has one, else afresh. */
-  async resume(chatId: string): Promise<void> {
-    const chat = this.chat(chatId);
-    if (!chat) return;
-    this.clearCounts(chatId);
-    await this.start(chatId, chat.sessionId ? 'resume' : 'start');
+  resume(chatId: string): Promise<void> {
+    return resumeChat(this, chatId);
+  }
+
+  /** The customer's resume; false when it came too soon after their own pause and was ignored. */
+  resumeByCustomer(chatId: string): boolean {
+    return resumeByCustomerChat(this, chatId);
+  }
+
+  /** Asks a chat to pause: its root stops between two steps, or the pause is settled later. */
+  pause(chatId: string, byCustomer = true): void {
+    pauseChat(this, chatId, byCustomer);
+  }
+
+  /** Stops a chat: its process tree is ended now, and again while it lingers. */
+  stop(chatId: string): void {
+    stopChat(this, chatId);
+  }
+
+  /** Settles a pending pause of a live run (the minute tick, a completed call). */
+  settlePause(chatId: string, run: LiveRun): void {
+    settlePauseOf(this, chatId, run);
+  }
+
+  /** The program quits: every run pauses; with `resumeLater` false their processes are ended too. */
+  stopAll(resumeLater = true): Promise<void> {
+    return stopAllChats(this, resumeLater);
+  }
+
+  /** Starts the minute tick, once. */
+  startTick(): void {
+    if (this.watchdog !== null) return;
+    this.watchdog = this.clock.setInterval(() => void this.runMinuteTick(), TICK_MS);
+  }
+
+  stopTick(): void {
+    if (this.watchdog === null) return;
+    this.clock.clearInterval(this.watchdog);
+    this.watchdog = null;
+  }
+
+  /** One minute tick over the composed steps, in their fixed order. */
+  runMinuteTick(): Promise<void> {
+    this.ticks += 1;
+    return runTick(this, this.tick, this.ticks, (t) => appLog('warn', t));
   }
 
   // ---- output lines --------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 // One output line of a running Codex process, handled to its end before the next: checked by the
 // self-guard, parsed, and turned into the run's facts, usage, and the chat's log lines.
 import { parseEventLine, turnLogText } from '../codex/events';
+import { turnCompletedAfter } from './exitRules';
 import type { LiveRun } from './liveRun';
 import { pushRecent } from './liveRun';
 import type { Runner } from './runner';
@@ -13,6 +14,7 @@ export function handleLine(engine: Runner, chatId: string, line: string, run: Li
   const ev = parseEventLine(engine.scrub(line));
   if (!ev) return;
   run.lastEventAt = engine.clock.now();
+  run.turnDone = turnCompletedAfter(run.turnDone, ev);
 
   if (ev.threadId) {
     run.record.sessionId = ev.threadId;

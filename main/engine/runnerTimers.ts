@@ -1,6 +1,5 @@
-// The engine's sense of time, injectable so that no test waits for real minutes: the clock, the
-// timers, and the rule of the one resume timer per chat (never sooner than 5 s, never longer than
-// one timer can wait).
+// The engine's sense of time, injectable so that no test waits for real minutes: the clock and the
+// timers. The rule of the one resume timer per chat lives with the resume timers themselves.
 import type { GraceTimers } from '../codex/commandLine';
 
 export interface RunnerTimers {
@@ -28,19 +27,4 @@ export function sleep(t: RunnerTimers, ms: number): Promise<void> {
   return new Promise((resolve) => {
     t.setTimeout(resolve, ms);
   });
-}
-
-export const RESUME_FLOOR_MS = 5_000;
-/** The longest one timer waits (about 24.9 days); a later due time is waited for in several steps. */
-export const RESUME_CEILING_MS = 2 ** 31 - 1;
-
-/** The wait of a resume timer for a due time. */
-export function resumeDelay(dueMs: number, nowMs: number): number {
-  const ms = Number.isFinite(dueMs) ? dueMs - nowMs : 0;
-  return Math.max(RESUME_FLOOR_MS, ms);
-}
-
-/** One step of that wait. */
-export function timerStep(delayMs: number): number {
-  return Math.min(delayMs, RESUME_CEILING_MS);
 }
