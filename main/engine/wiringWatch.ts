@@ -1,6 +1,159 @@
-// The watch part of the engine as it joins the Runner (filled in by its wiring).
+// The watch part of the engine as it joins the Runner: the stall check of the minute tick, the
+// power-save blocker, the process records of the agent runs with the clean-up of what earlier runs
+// left behind, and the development limit switch. Each Runner has its own blocker hold and its own
+// queue of process-table jobs, kept beside it rather than in it.
+import type { Env } from '../platform/folders';
+import type { PowerSaveBlocker } from '../platform/power';
+import { inhibitBlocker } from '../platform/power';
+import type { ProcRow } from '../platform/procTable';
+import { endProcess, ownProcessIds, ownProcessNames, processTable } from '../platform/procTable';
+import { appLog } from '../store/appLog';
+import type { Project } from '../store/types';
+import { AwakeKeeper } from './awake';
+import type { LiveRun } from './liveRun';
+import { ProcKeeper } from './procsKeeper';
+import type { LiveRoot } from './procsKeeper';
+import type { Runner } from './runner';
+import { checkStalls, pauseAction } from './watchdog';
+import { newestActivity } from './watchdogActivity';
+import { shareOf } from './watchdogShare';
+import type { ShareActivity } from './watchdogShare';
+import { armTestLimit } from './watchdogTestLimit';
 import type { WiringPart } from './wiring';
 
-export function watchWiring(): WiringPart {
-  return {};
+/** The clean-up of every record waits this long after the engine was created. */
+export const ORPHANS_AT_START_MS = 1_500;
+/** The clean-up of one run's records waits this long after its exit. */
+export const ORPHANS_AFTER_EXIT_MS = 10_000;
+/** The process records are taken on every this many minute ticks while runs are live. */
+export const RECORD_EVERY_TICKS = 2;
+
+export interface WatchOptions {
+  /** The power-save blocker; the desktop's inhibitor unless a test gives its own. */
+  blocker?: () => PowerSaveBlocker;
+  table?: () => Promise<ProcRow[] | null>;
+  endProcess?: (pid: number) => void;
+  /** The environment the development limit switch is read from. */
+  env?: Env;
+  /** The activity of a chat's InDesign job; the job place in the working folder unless a test gives its own. */
+  share?: (engine: Runner, chat: Project) => ShareActivity | null;
+}
+
+interface Watch {
+  awake: AwakeKeeper;
+  procs: ProcKeeper;
+}
+
+/** The part of the pause and stop rules the stall check hands pausing runs to, once the Runner has it. */
+interface PauseSettler {
+  settlePause(chatId: string, run: LiveRun): void;
+}
+
+function liveRoots(engine: Runner): LiveRoot[] {
+  return [...engine.runs].map(([project, run]) => ({ project, runId: run.runRecord.runId, pid: run.child?.pid }));
+}
+
+/** The due times of the resume timers the Runner has set. */
+function resumeDueTimes(engine: Runner): Iterable<number> {
+  return engine.resumeDueTimes();
+}
+
+/**
+ * Ends a pausing run once the pause rule says so. It stands only while the Runner has no pause
+ * settling of its own; the flags tell the exit rules that the run was paused, and how.
+ */
+function settleHere(engine: Runner, chatId: string, run: LiveRun, share: (engine: Runner, chat: Project) => ShareActivity | null): void {
+  if (run.pauseEnded || run.stopRequested) return;
+  const now = engine.clock.now();
+  run.pausingSince ??= now;
+  const chat = engine.chat(chatId);
+  const action = pauseAction({ now, pausingSince: run.pausingSince, openCommands: run.openCommands.size, share: chat ? share(engine, chat) : null });
+  if (action === 'wait') return;
+  run.pauseEnded = true;
+  run.pauseForced = action === 'end_forced';
+  void engine.endRunTree(run);
+}
+
+export function watchWiring(opts: WatchOptions = {}): WiringPart {
+  const watches = new WeakMap<Runner, Watch>();
+  const share = opts.share ?? ((engine: Runner, chat: Project): ShareActivity | null => shareOf(chat, engine.clock.now()));
+
+  const watchOf = (engine: Runner): Watch => {
+    let w = watches.get(engine);
+    if (w) return w;
+    w = {
+      awake: new AwakeKeeper((opts.blocker ?? (() => inhibitBlocker()))(), () => engine.clock.now()),
+      procs: new ProcKeeper({
+        file: engine.procFile,
+        table: opts.table ?? processTable,
+        liveRuns: () => liveRoots(engine),
+        ownIds: ownProcessIds(),
+        ownNames: ownProcessNames(),
+        endProcess: opts.endProcess ?? ((pid) => endProcess(pid)),
+        chatExists: (id) => !!engine.chat(id),
+        noteEnded: (project, n) => engine.note(project, 'info', 'orphansEnded', { n }),
+      }),
+    };
+    watches.set(engine, w);
+    return w;
+  };
+
+  const syncAwake = (engine: Runner): void => {
+    const { awake } = watchOf(engine);
+    awake.syncAwake(engine.runs.size, resumeDueTimes(engine));
+    engine.awakeId = awake.awakeId;
+  };
+
+  const settlePause = (engine: Runner, chatId: string, run: LiveRun): void => {
+    const own = (engine as Partial<PauseSettler>).settlePause;
+    if (typeof own === 'function') own.call(engine, chatId, run);
+    else settleHere(engine, chatId, run, share);
+  };
+
+  return {
+    seams: {
+      recordProcs: (engine) => void watchOf(engine).procs.recordProcs(),
+      updateAwake: syncAwake,
+      armTestLimit: (engine, chatId, run, accountLabel) => {
+        armTestLimit(run, accountLabel, {
+          env: opts.env,
+          limited: engine.testLimited,
+          setTimer: (fn, ms) => engine.clock.setTimeout(fn, ms),
+          isLive: (r) => engine.runs.get(chatId) === r,
+          endTree: (r) => void engine.endRunTree(r),
+        });
+      },
+      onStart: (engine) => {
+        engine.clock.setTimeout(() => void watchOf(engine).procs.endOrphans(), ORPHANS_AT_START_MS);
+      },
+      afterExit: (engine, _chatId, run) => {
+        const runId = run.runRecord.runId;
+        engine.clock.setTimeout(() => void watchOf(engine).procs.endOrphans((r) => r.runId === runId), ORPHANS_AFTER_EXIT_MS);
+      },
+      onQuit: (engine) => {
+        watchOf(engine).awake.release();
+        engine.awakeId = null;
+      },
+    },
+    tick: {
+      awake: (engine) => syncAwake(engine),
+      stalls: (engine) =>
+        checkStalls<LiveRun, Project>({
+          now: () => engine.clock.now(),
+          runs: () => engine.runs.entries(),
+          isLive: (id, run) => engine.runs.get(id) === run,
+          chat: (id) => engine.chat(id),
+          share: (chat) => share(engine, chat),
+          lastChange: (chat) => newestActivity(engine.workDir(chat)),
+          settlePause: (id, run) => settlePause(engine, id, run),
+          endTree: (_id, run) => void engine.endRunTree(run),
+          noteNoEvents: (id) => engine.note(id, 'error', 'noEvents'),
+          log: (text) => appLog('warn', text),
+        }),
+      procs: (engine, tick) => {
+        if (engine.runs.size > 0 && tick % RECORD_EVERY_TICKS === 0) return watchOf(engine).procs.recordProcs();
+        return undefined;
+      },
+    },
+  };
 }
