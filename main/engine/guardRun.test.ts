@@ -198,14 +198,3 @@ describe('helperScanHit', () => {
     expect(helperScanHit(sessions, start)).toEqual(expected);
   });
 });
-
-// End to end, once the run engine launches real runs: a fake Codex scenario (test/fixtures/codex)
-// with a `command` step that reads {env:HOME}/.codex/auth.json, or a `childSession` whose `lines`
-// hold a function_call naming the user-data folder, then `hang`; the engine built with
-// selfGuardContext under testEnv's folders, onLine calling onRootLine, launch calling watchHelpers
-// with sessionsHome, stop ending the process group. Expected: the fake's process group ended, the
-// chat "stopped" with "selfAccessBlocked" and no resume offer, one "self_access_blocked" report
-// without excerpt in the queue, one activity-log line, and run_finished carrying policyStop/policyBy.
-describe('with the run engine', () => {
-  it.todo('a fake Codex run that reads the account sign-in file is stopped once, with one report');
-});

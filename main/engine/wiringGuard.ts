@@ -7,7 +7,6 @@
 // Codex runs it at that same moment: by the time the run is stopped the command may already have
 // read or changed what it named. It ends a run whose agent wandered off; it protects nothing, and
 // nothing the user reads may present it as a protection of their files.
-import { appMsg } from '../../shared/messages';
 import type { SessionGuard, SessionScan } from '../codex/rollout';
 import { appLog } from '../store/appLog';
 import { listRuns } from '../store/runs';
@@ -18,7 +17,6 @@ import type { HelperWatch, HelperWatchOptions } from './helperWatch';
 import type { LiveRun } from './liveRun';
 import type { ReportingRun } from './reportGateRun';
 import { RunReports } from './reportGateRun';
-import { continuousOffPatch } from './resumeTimerHolds';
 import type { Runner } from './runner';
 import { SelfGuard } from './guardRun';
 import type { HelperScanHooks } from './usageHelpers';
@@ -59,37 +57,22 @@ function reportingRun(engine: Runner, chatId: string): ReportingRun | undefined 
   return run?.gate ? (run as ReportingRun) : undefined;
 }
 
-/** The parts of the Runner a stop and a pause settling reach, once the exit part has given them. */
-interface StopAndPause {
-  stop?(chatId: string): unknown;
-  settlePause?(chatId: string, run: LiveRun): unknown;
-}
-
 /**
- * The guard's stop: the Runner's own Stop when it has one. Without it, the least of a Stop here:
- * continuous production off, the resume timer dropped, the run marked as stopped by request and its
- * process group ended; the exit handling then finds the run's policy stop.
+ * The guard's stop: the Runner's Stop (continuous production off, the resume timer dropped, the run
+ * marked as stopped by request and its process group ended). A chat deleted meanwhile has no Stop of
+ * its own, but its run still ends: that is the guard's whole effect.
  */
 export function stopForGuard(engine: Runner, chatId: string): void {
-  const own = (engine as unknown as StopAndPause).stop;
-  if (typeof own === 'function') {
-    void Promise.resolve(own.call(engine, chatId)).catch((err: unknown) => appLog('warn', `[guard] stop of ${chatId} failed: ${errText(err)}`));
-    return;
-  }
-  const off = continuousOffPatch(engine.chat(chatId)?.continuous);
-  if (off) engine.patch(chatId, off);
-  engine.clearTimer(chatId);
   const run = engine.runs.get(chatId);
-  if (!run) return;
+  try {
+    engine.stop(chatId);
+  } catch (err) {
+    appLog('warn', `[guard] stop of ${chatId} failed: ${errText(err)}`);
+  }
+  if (!run || run.stopRequested || engine.runs.get(chatId) !== run) return;
   run.stopRequested = true;
   run.stopRequestedAt ??= engine.clock.now();
-  engine.setState(chatId, 'stopped', appMsg('selfAccessBlocked'));
   void engine.endRunTree(run).catch((err: unknown) => appLog('warn', `[guard] process group of ${chatId} not ended: ${errText(err)}`));
-}
-
-function settlePause(engine: Runner, chatId: string, run: LiveRun): void {
-  const settle = (engine as unknown as StopAndPause).settlePause;
-  if (typeof settle === 'function') settle.call(engine, chatId, run);
 }
 
 function makeParts(engine: Runner, opts: GuardOptions): GuardParts {
@@ -110,7 +93,7 @@ function makeParts(engine: Runner, opts: GuardOptions): GuardParts {
     // Through the Runner's report: its texts scrubbed, the run's context added, past the gate.
     report: (chat, code, detail, extra) => engine.report(chat, code, detail, extra),
     stop: (id) => stopForGuard(engine, id),
-    settlePause: (id, run) => settlePause(engine, id, run),
+    settlePause: (id, run) => engine.settlePause(id, run),
     now: () => engine.clock.now(),
     ...(opts.newWatch ? { newWatch: opts.newWatch } : {}),
   });
