@@ -148,7 +148,9 @@ describe('rounds of a continuous production with the fake Codex', () => {
     // The next round starts 5 s later, in a session of its own.
     expect(h.runner.hasResumeTimer(chat.id)).toBe(true);
     h.scenario('rounds-empty.json');
-    expect(h.timers.fire(ROUND_RESUME_DELAY_MS)).toBe(true);
+    h.timers.advance(ROUND_RESUME_DELAY_MS - 1000);
+    expect(h.runner.isStarting(chat.id) || h.runner.isRunning(chat.id)).toBe(false);
+    h.timers.advance(1000);
     await h.until(chat.id, (c) => c.continuous?.round === 4);
     const [first, second] = h.execs();
     expect(second?.argv).toContain('exec');
@@ -168,7 +170,7 @@ describe('rounds of a continuous production with the fake Codex', () => {
     expect(after1.continuous).toMatchObject({ emptyRounds: 1, active: true });
     expect(after1.setCount).toBe(5);
 
-    expect(h.timers.fire(ROUND_RESUME_DELAY_MS)).toBe(true);
+    h.timers.advance(ROUND_RESUME_DELAY_MS);
     const stopped = await h.until(chat.id, (c) => c.state === 'paused');
 
     expect(stopped.continuous).toMatchObject({ active: false, emptyRounds: 2, round: 2 });
