@@ -20,7 +20,7 @@ import type { Harness } from '../../test/fixtures/scenarios/runnerHarness';
 import type { LiveRun } from './liveRun';
 import type { Runner } from './runner';
 import type { RunnerSeams } from './runnerSeams';
-import { closeRunsOnQuit, setHelperScanHooks, usageTick, usageWiring } from './wiringUsage';
+import { setHelperScanHooks, usageTick, usageWiring } from './wiringUsage';
 
 const ROOT = '0199dddd-4444-7000-8000-000000000001';
 const AUTHOR = '0199dddd-4444-7000-8000-0000000000a1';
@@ -318,7 +318,7 @@ describe('one run through the usage part', () => {
 });
 
 describe('the minute tick and the quit', () => {
-  it('reads the role agents of a live run on the tick, hands the guard their sessions, and closes the record on quit', async () => {
+  it('reads the role agents of a live run on the tick, hands the guard their sessions; the quit closes the record', async () => {
     h = harness();
     h.scenario({
       threadId: ROOT,
@@ -362,11 +362,13 @@ describe('the minute tick and the quit', () => {
     expect(h.events.slice(quiet).filter((e) => e.kind === 'usage')).toHaveLength(0);
     expect(fs.readFileSync(path.join(h.env.userData, 'usage.json'), 'utf8')).toBe(stored);
 
-    // The app quits while the run is live: its record is closed as paused.
-    closeRunsOnQuit(h.runner);
+    // The app quits while the run is live: its record is closed as paused through this part.
+    const saved = h.events.filter((e) => e.kind === 'runs').length;
+    await h.runner.stopAll(true);
     const rec = listRuns().find((r) => r.projectId === chat.id)!;
     expect(rec).toMatchObject({ result: 'paused', endedAt: expect.any(String) });
     expect(rec.durationMs).toBeGreaterThanOrEqual(0);
+    expect(h.events.filter((e) => e.kind === 'runs').length).toBe(saved + 1);
 
     await h.runner.endRunTree(h.runner.runs.get(chat.id)!);
     await h.settled(chat.id);

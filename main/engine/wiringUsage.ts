@@ -126,16 +126,6 @@ export function summary(engine: Runner, chatId: string, run: LiveRun, ending: En
   void writeSummary(chat, run.finished, ending, status, { note: (id, kind, key, params) => engine.note(id, kind, key, params) });
 }
 
-/** At quit: the record of every live run whose closing has not begun is closed as it stands. */
-export function closeRunsOnQuit(engine: Runner): void {
-  const now = engine.clock.now();
-  for (const run of engine.runs.values()) {
-    if (run.finished) continue;
-    run.runRecord = closedOnQuit(run.runRecord, now);
-    saveRunOf(engine, run.runRecord);
-  }
-}
-
 // ---- the minute tick and the usage page ----------------------------------------------------------
 
 /** The tick's last step: the published counts of every live run, then its role agents' usage. */
