@@ -63,8 +63,10 @@ const standInExit: RunnerSeams['onExit'] = (engine, chatId, run, code) => {
     const chat = engine.chat(chatId)!;
     const status = engine.readAgentStatus(chat);
     const result = code === 0 ? 'completed' : 'error';
-    await engine.seams.settleRun(engine, chatId, run, { runResult: result, usageResult: result, code, status });
+    // As the exit rules do: the notice is asked for at once, before the settlement has ended.
+    const settling = engine.seams.settleRun(engine, chatId, run, { runResult: result, usageResult: result, code, status });
     engine.seams.summary(engine, chatId, run, code === 0 ? 'done' : 'error', status);
+    await settling;
     settled.push(run);
     engine.setState(chatId, code === 0 ? 'done' : 'error');
   })();
@@ -243,7 +245,11 @@ describe('one run through the usage part', () => {
     expect(telemetry('job_finished')).toHaveLength(1);
     expect(telemetry('job_finished')[0]!.props).toMatchObject({ jobId: chat.id, outcome: 'completed', attempts: 1 });
 
-    // The notice names the run's ending, what the chat published, its files and the note.
+    // The notice comes after the run's record was saved, and names the run's ending, what the chat
+    // published, its files and the note.
+    const lastSave = h.events.map((e) => e.kind).lastIndexOf('runs');
+    const noticeAt = h.events.findIndex((e) => e.kind === 'log' && e.line.msg?.key === 'runSummary');
+    expect(noticeAt).toBeGreaterThan(lastSave);
     const [notice] = h.logs(chat.id).filter((l) => l.msg?.key === 'runSummary');
     const params = notice!.msg!.params as Record<string, string>;
     expect(params.state_tr).toBe('İş bitti · Kısmi teslim: 1 öğe atlandı');

@@ -32,6 +32,8 @@ function errText(err: unknown): string {
 
 const helpers = new WeakMap<Runner, HelperUsage>();
 const scanHooks = new WeakMap<Runner, HelperScanHooks>();
+/** An ended run to the closing of its record, from the moment its settlement begins. */
+const closings = new WeakMap<LiveRun, Promise<void>>();
 
 /**
  * The self-guard's part in the role-agent scans of this engine. Looked up at every scan, so the
@@ -91,10 +93,25 @@ function saveRunOf(engine: Runner, record: RunRecord): void {
  * the settlement reads the session file, and the record must carry its result before anything
  * else of the exit reads the store. The closing itself goes on in the background as `run.finished`.
  */
-export async function settleRun(engine: Runner, chatId: string, run: LiveRun, s: RunSettlement): Promise<void> {
+export function settleRun(engine: Runner, chatId: string, run: LiveRun, s: RunSettlement): Promise<void> {
+  const settling = settle(engine, chatId, run, s);
+  // The notice may be asked for before the settlement has read the session file, and so before
+  // the closing exists: it waits for both.
+  closings.set(
+    run,
+    settling.then(
+      () => run.finished ?? undefined,
+      () => undefined,
+    ),
+  );
+  return settling;
+}
+
+async function settle(engine: Runner, chatId: string, run: LiveRun, s: RunSettlement): Promise<void> {
   const deps = usageDeps(engine);
-  await fillRootUsage(chatId, run, deps);
+  // The end is when the process ended, not when the session file had been read.
   run.record.endedAt ||= new Date(engine.clock.now()).toISOString();
+  await fillRootUsage(chatId, run, deps);
   run.record.result = s.usageResult;
   try {
     persistRecord(run.record, sendUsage(engine), deps);
@@ -123,7 +140,7 @@ export async function settleRun(engine: Runner, chatId: string, run: LiveRun, s:
 export function summary(engine: Runner, chatId: string, run: LiveRun, ending: Ending, status: Record<string, unknown> | null): void {
   const chat = engine.chat(chatId);
   if (!chat) return;
-  void writeSummary(chat, run.finished, ending, status, { note: (id, kind, key, params) => engine.note(id, kind, key, params) });
+  void writeSummary(chat, closings.get(run) ?? run.finished, ending, status, { note: (id, kind, key, params) => engine.note(id, kind, key, params) });
 }
 
 // ---- the minute tick and the usage page ----------------------------------------------------------
