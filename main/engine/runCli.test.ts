@@ -79,9 +79,9 @@ describe('runchat', () => {
   }, 120_000);
 
   it('exits non-zero with the final state when the chat does not finish', () => {
-    const r = shell(`node '${path.join(prog, 'dist', 'runchat.js')}' '${draft('crash.json')}'`, 'crash.json');
+    const r = shell(`node '${path.join(prog, 'dist', 'runchat.js')}' '${draft('waits.json')}'`, 'soru-waits.json');
     expect(r.code).toBe(1);
-    expect(r.out.trim().split('\n').at(-1)).toBe('Son durum: error — Codex kapandı (kod 1).');
+    expect(r.out.trim().split('\n').at(-1)).toMatch(/^Son durum: paused — .*Kaynak PDF eksik: lütfen ekleyin\./);
   }, 120_000);
 
   it.each([

@@ -16,6 +16,7 @@ import { setSecretSource } from '../store/secrets';
 import { getSettings } from '../store/settings';
 import type { Project, ProjectDraft } from '../store/types';
 import type { LogLine } from './chatLog';
+import { engineWiring } from './engineWiring';
 import { realLaunchServices } from './launchServices';
 import type { RunnerOptions } from './runner';
 import { Runner } from './runner';
@@ -71,6 +72,12 @@ export interface CliOptions {
   onRunner?(runner: Runner): void;
 }
 
+/** The engine as the program runs it, with what the caller lays over it. */
+function withWiring(own: RunnerOptions = {}): RunnerOptions {
+  const wiring = engineWiring();
+  return { ...own, seams: { ...wiring.seams, ...(own.seams ?? {}) }, tick: { ...wiring.tick, ...(own.tick ?? {}) } };
+}
+
 export async function runChatCli(args: readonly string[], io: CliIo, opts: CliOptions = {}): Promise<number> {
   const files = args.filter((a) => !a.startsWith('-'));
   if (files.length !== 1 || args.includes('--help') || args.includes('-h')) {
@@ -113,7 +120,7 @@ export async function runChatCli(args: readonly string[], io: CliIo, opts: CliOp
       interim: () => undefined,
       report: hostReport(),
     },
-    opts.runner,
+    withWiring(opts.runner),
   );
   opts.onRunner?.(runner);
   await runner.start(chat.id, 'start');

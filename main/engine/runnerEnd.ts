@@ -6,9 +6,29 @@ import type { AppMessage } from '../../shared/messages';
 import { statusCount } from './agentStatus';
 import type { LiveRun } from './liveRun';
 import type { Runner } from './runner';
+import type { RunSettlement } from './runnerSeams';
 
 function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
+}
+
+/** The least settlement of an ended run: its usage record and its run record closed with the result. */
+export function plainSettle(engine: Runner, run: LiveRun, s: RunSettlement): void {
+  const nowMs = engine.clock.now();
+  const endedAt = new Date(nowMs).toISOString();
+  run.record.endedAt ||= endedAt;
+  run.record.result = s.usageResult;
+  engine.seams.persistUsage(engine, run.record);
+  run.runRecord = {
+    ...run.runRecord,
+    endedAt,
+    durationMs: Math.max(0, nowMs - run.startedAtMs),
+    result: s.runResult,
+    published: statusCount(s.status, 'sets_published'),
+    failed: statusCount(s.status, 'sets_failed'),
+  };
+  engine.seams.saveRun(engine, run.runRecord);
+  run.finished = Promise.resolve();
 }
 
 export function plainEnd(engine: Runner, chatId: string, run: LiveRun, code: number): void {
@@ -19,25 +39,12 @@ export function plainEnd(engine: Runner, chatId: string, run: LiveRun, code: num
   } catch (err) {
     console.warn(`[pack] staged pack not removed: ${message(err)}`);
   }
-  const nowMs = engine.clock.now();
-  const endedAt = new Date(nowMs).toISOString();
   const completed = code === 0 && run.record.turns > 0;
   const result = completed ? 'completed' : 'error';
   const chat = engine.chat(chatId);
   const status = chat ? engine.readAgentStatus(chat) : null;
 
-  run.record.endedAt = endedAt;
-  run.record.result = result;
-  engine.seams.persistUsage(engine, run.record);
-  run.runRecord = {
-    ...run.runRecord,
-    endedAt,
-    durationMs: Math.max(0, nowMs - run.startedAtMs),
-    result,
-    published: statusCount(status, 'sets_published'),
-    failed: statusCount(status, 'sets_failed'),
-  };
-  engine.seams.saveRun(engine, run.runRecord);
+  plainSettle(engine, run, { runResult: result, usageResult: result, code, status });
   if (!chat) return;
 
   engine.keepStyleNote(chat, run);

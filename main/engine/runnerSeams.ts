@@ -17,7 +17,7 @@ import type { AgentStatus } from './agentStatus';
 import type { Ending } from './delivery';
 import type { ReportDetail, ReportExtra } from './reportGateRun';
 import type { Runner } from './runner';
-import { plainEnd } from './runnerEnd';
+import { plainEnd, plainSettle } from './runnerEnd';
 
 export interface NewUsageRecord {
   projectId: string;
@@ -135,7 +135,7 @@ function persistPlain(engine: Runner, record: UsageRecord): void {
 export const DEFAULT_SEAMS: RunnerSeams = {
   onExit: (engine, chatId, run, code) => plainEnd(engine, chatId, run, code),
   startUp: () => undefined,
-  settleRun: async () => undefined,
+  settleRun: async (engine, _chatId, run, settlement) => plainSettle(engine, run, settlement),
   summary: () => undefined,
   nextRound: async () => false,
   newGate: () => null,

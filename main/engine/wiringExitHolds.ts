@@ -147,7 +147,8 @@ export async function stopAllChats(engine: Runner, resumeLater = true): Promise<
     pauseChat(engine, chatId, false);
     if (!run.finished) {
       try {
-        engine.seams.saveRun(engine, closedOnQuit(run.runRecord, engine.clock.now()));
+        run.runRecord = closedOnQuit(run.runRecord, engine.clock.now());
+        engine.seams.saveRun(engine, run.runRecord);
       } catch (err) {
         appLog('warn', `[runner] chat ${chatId}: run record not closed at quit: ${message(err)}`);
       }
