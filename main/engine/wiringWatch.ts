@@ -14,7 +14,7 @@ import type { LiveRun } from './liveRun';
 import { ProcKeeper } from './procsKeeper';
 import type { LiveRoot } from './procsKeeper';
 import type { Runner } from './runner';
-import { checkStalls, pauseAction } from './watchdog';
+import { checkStalls } from './watchdog';
 import { newestActivity } from './watchdogActivity';
 import { shareOf } from './watchdogShare';
 import type { ShareActivity } from './watchdogShare';
@@ -42,36 +42,12 @@ export interface WatchOptions {
 interface Watch {
   awake: AwakeKeeper;
   procs: ProcKeeper;
-}
-
-/** The part of the pause and stop rules the stall check hands pausing runs to, once the Runner has it. */
-interface PauseSettler {
-  settlePause(chatId: string, run: LiveRun): void;
+  /** A stall check is under way: the walks of the working folders may outlast a tick. */
+  checking: boolean;
 }
 
 function liveRoots(engine: Runner): LiveRoot[] {
   return [...engine.runs].map(([project, run]) => ({ project, runId: run.runRecord.runId, pid: run.child?.pid }));
-}
-
-/** The due times of the resume timers the Runner has set. */
-function resumeDueTimes(engine: Runner): Iterable<number> {
-  return engine.resumeDueTimes();
-}
-
-/**
- * Ends a pausing run once the pause rule says so. It stands only while the Runner has no pause
- * settling of its own; the flags tell the exit rules that the run was paused, and how.
- */
-function settleHere(engine: Runner, chatId: string, run: LiveRun, share: (engine: Runner, chat: Project) => ShareActivity | null): void {
-  if (run.pauseEnded || run.stopRequested) return;
-  const now = engine.clock.now();
-  run.pausingSince ??= now;
-  const chat = engine.chat(chatId);
-  const action = pauseAction({ now, pausingSince: run.pausingSince, openCommands: run.openCommands.size, share: chat ? share(engine, chat) : null });
-  if (action === 'wait') return;
-  run.pauseEnded = true;
-  run.pauseForced = action === 'end_forced';
-  void engine.endRunTree(run);
 }
 
 export function watchWiring(opts: WatchOptions = {}): WiringPart {
@@ -93,6 +69,7 @@ export function watchWiring(opts: WatchOptions = {}): WiringPart {
         chatExists: (id) => !!engine.chat(id),
         noteEnded: (project, n) => engine.note(project, 'info', 'orphansEnded', { n }),
       }),
+      checking: false,
     };
     watches.set(engine, w);
     return w;
@@ -100,14 +77,8 @@ export function watchWiring(opts: WatchOptions = {}): WiringPart {
 
   const syncAwake = (engine: Runner): void => {
     const { awake } = watchOf(engine);
-    awake.syncAwake(engine.runs.size, resumeDueTimes(engine));
+    awake.syncAwake(engine.runs.size, engine.resumeDueTimes());
     engine.awakeId = awake.awakeId;
-  };
-
-  const settlePause = (engine: Runner, chatId: string, run: LiveRun): void => {
-    const own = (engine as Partial<PauseSettler>).settlePause;
-    if (typeof own === 'function') own.call(engine, chatId, run);
-    else settleHere(engine, chatId, run, share);
   };
 
   return {
@@ -137,19 +108,28 @@ export function watchWiring(opts: WatchOptions = {}): WiringPart {
     },
     tick: {
       awake: (engine) => syncAwake(engine),
-      stalls: (engine) =>
-        checkStalls<LiveRun, Project>({
-          now: () => engine.clock.now(),
-          runs: () => engine.runs.entries(),
-          isLive: (id, run) => engine.runs.get(id) === run,
-          chat: (id) => engine.chat(id),
-          share: (chat) => share(engine, chat),
-          lastChange: (chat) => newestActivity(engine.workDir(chat)),
-          settlePause: (id, run) => settlePause(engine, id, run),
-          endTree: (_id, run) => void engine.endRunTree(run),
-          noteNoEvents: (id) => engine.note(id, 'error', 'noEvents'),
-          log: (text) => appLog('warn', text),
-        }),
+      stalls: async (engine) => {
+        const w = watchOf(engine);
+        // Two checks at once would both see the same silence and end a run twice.
+        if (w.checking) return;
+        w.checking = true;
+        try {
+          await checkStalls<LiveRun, Project>({
+            now: () => engine.clock.now(),
+            runs: () => engine.runs.entries(),
+            isLive: (id, run) => engine.runs.get(id) === run,
+            chat: (id) => engine.chat(id),
+            share: (chat) => share(engine, chat),
+            lastChange: (chat) => newestActivity(engine.workDir(chat)),
+            settlePause: (id, run) => engine.settlePause(id, run),
+            endTree: (_id, run) => void engine.endRunTree(run),
+            noteNoEvents: (id) => engine.note(id, 'error', 'noEvents'),
+            log: (text) => appLog('warn', text),
+          });
+        } finally {
+          w.checking = false;
+        }
+      },
       procs: (engine, tick) => {
         if (engine.runs.size > 0 && tick % RECORD_EVERY_TICKS === 0) return watchOf(engine).procs.recordProcs();
         return undefined;
