@@ -17,7 +17,6 @@ import type { Runner } from './runner';
 import { checkStalls } from './watchdog';
 import { newestActivity } from './watchdogActivity';
 import { shareOf } from './watchdogShare';
-import type { ShareActivity } from './watchdogShare';
 import { armTestLimit } from './watchdogTestLimit';
 import type { WiringPart } from './wiring';
 
@@ -32,11 +31,8 @@ export interface WatchOptions {
   /** The power-save blocker; the desktop's inhibitor unless a test gives its own. */
   blocker?: () => PowerSaveBlocker;
   table?: () => Promise<ProcRow[] | null>;
-  endProcess?: (pid: number) => void;
   /** The environment the development limit switch is read from. */
   env?: Env;
-  /** The activity of a chat's InDesign job; the job place in the working folder unless a test gives its own. */
-  share?: (engine: Runner, chat: Project) => ShareActivity | null;
 }
 
 interface Watch {
@@ -52,7 +48,6 @@ function liveRoots(engine: Runner): LiveRoot[] {
 
 export function watchWiring(opts: WatchOptions = {}): WiringPart {
   const watches = new WeakMap<Runner, Watch>();
-  const share = opts.share ?? ((engine: Runner, chat: Project): ShareActivity | null => shareOf(chat, engine.clock.now()));
 
   const watchOf = (engine: Runner): Watch => {
     let w = watches.get(engine);
@@ -65,7 +60,7 @@ export function watchWiring(opts: WatchOptions = {}): WiringPart {
         liveRuns: () => liveRoots(engine),
         ownIds: ownProcessIds(),
         ownNames: ownProcessNames(),
-        endProcess: opts.endProcess ?? ((pid) => endProcess(pid)),
+        endProcess: (pid) => endProcess(pid),
         chatExists: (id) => !!engine.chat(id),
         noteEnded: (project, n) => engine.note(project, 'info', 'orphansEnded', { n }),
       }),
@@ -119,7 +114,7 @@ export function watchWiring(opts: WatchOptions = {}): WiringPart {
             runs: () => engine.runs.entries(),
             isLive: (id, run) => engine.runs.get(id) === run,
             chat: (id) => engine.chat(id),
-            share: (chat) => share(engine, chat),
+            share: (chat) => shareOf(chat, engine.clock.now()),
             lastChange: (chat) => newestActivity(engine.workDir(chat)),
             settlePause: (id, run) => engine.settlePause(id, run),
             endTree: (_id, run) => void engine.endRunTree(run),
