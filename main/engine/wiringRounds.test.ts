@@ -270,6 +270,21 @@ describe('the continuous watcher as the minute tick step', () => {
     if (resumed) await h.until(chat.id, (c) => c.continuous?.round === 3);
     else expect(h.execs()).toHaveLength(0);
   });
+
+  it('leaves a stopped production alone while a plain start of the engine is pending for it', async () => {
+    h = harness();
+    const chat = production({ round: 2 }, 0, {
+      state: 'error',
+      stateMsg: { key: 'crashed', params: { code: 1 }, fix: 'resume' },
+      lastRunAt: new Date().toISOString(),
+    });
+    h.runner.timers.startSoon(chat.id, 'resume', 30 * MIN);
+    h.timers.advance(10 * MIN);
+    await tick();
+    expect(noteKeys(chat.id)).toEqual([]);
+    expect(getProject(chat.id)!.messages ?? []).toEqual([]);
+    h.runner.cancelScheduled(chat.id);
+  });
 });
 
 describe('a round for a routine', () => {

@@ -24,7 +24,8 @@ export function roundsEngine(runner: Runner, opts: RoundsOptions = {}): RoundsEn
     now: () => runner.clock.now(),
     liveRun: (id) => runner.runs.get(id),
     isStarting: (id) => runner.isStarting(id),
-    hasResumeTimer: (id) => runner.hasResumeTimer(id),
+    // A pending plain start (a one-off continue, a retry) starts the chat as surely as its resume timer.
+    hasResumeTimer: (id) => runner.hasResumeTimer(id) || runner.timers.hasPlainStart(id),
     workDir: (chat) => runner.workDir(chat),
     newestActivity: opts.newestActivity ?? ((folder) => newestActivity(folder)),
     scanPublished: opts.scanPublished ?? scanPublished,
