@@ -143,6 +143,22 @@ describe('the watch part in the whole engine', () => {
     expect(noted(chat.id, 'noEvents')).toBe(0);
   });
 
+  it('hands a pausing run to the pause settling, which ends it after the grace when no command is open', async () => {
+    engine();
+    const chat = await running();
+    const run = h!.runner.runs.get(chat.id)!;
+    h!.runner.pause(chat.id);
+    await h!.until(chat.id, (c) => c.state === 'pausing');
+    h!.timers.advance(2 * MINUTE);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(h!.runner.runs.get(chat.id)).toBe(run);
+    h!.timers.advance(MINUTE);
+    const paused = await h!.settled(chat.id);
+    expect(paused.state).toBe('paused');
+    expect(run.watchdogKilled).toBe(false);
+    expect(noted(chat.id, 'noEvents')).toBe(0);
+  });
+
   it('lets the power-save blocker go when the program quits', async () => {
     engine();
     await running();
