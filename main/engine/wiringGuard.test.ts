@@ -8,10 +8,10 @@ vi.hoisted(() => {
   process.env.QV_HELPERS_DIR = `${process.env.TMPDIR ?? '/tmp'}/qv-guard-helpers-${process.pid}`;
 });
 
-import { createProject } from '../store/projects';
+import { createProject, deleteProject } from '../store/projects';
 import { listUsage } from '../store/usage';
 import type { Project, ProjectDraft } from '../store/types';
-import { makeHarness } from '../../test/fixtures/scenarios/runnerHarness';
+import { SCENARIOS_DIR, makeHarness } from '../../test/fixtures/scenarios/runnerHarness';
 import type { Harness, HarnessOptions } from '../../test/fixtures/scenarios/runnerHarness';
 import type { HelperWatchOptions } from './helperWatch';
 import { composeWiring } from './wiring';
@@ -141,6 +141,21 @@ describe('the self-guard in a run of the fake Codex', () => {
     const report = await expectStopped(chat);
     expect(report.detail).toEqual({ text: `${rule} (root, command)`, msg: { key: 'selfAccessBlocked' } });
     expect(report.extra.context).toEqual(expect.objectContaining({ rule, source: 'command', agent: 'root' }));
+  });
+
+  it('still ends the run of a chat deleted while it ran, without a report', async () => {
+    h = harness();
+    const scenario = JSON.parse(fs.readFileSync(path.join(SCENARIOS_DIR, 'guard-root-reads.json'), 'utf8')) as { steps: object[] };
+    h.scenario({ ...scenario, steps: [{ sleep: 1500 }, ...scenario.steps] });
+    process.env.GUARD_COMMAND = "/bin/bash -lc 'cat ~/.codex/auth.json'";
+    const chat = createProject(draft());
+    await h.runner.start(chat.id, 'start');
+    const run = h.runner.runs.get(chat.id)!;
+    deleteProject(chat.id);
+    await eventually(() => (h.runner.isRunning(chat.id) ? undefined : true));
+    expect(run.policyStop).toEqual({ rule: 'codex_config', source: 'command', by: 'root' });
+    await gone(h.execs()[0]!.pid);
+    expect(guardReports()).toEqual([]);
   });
 
   it('lets the chat read its own working folder, its inputs and write its output folder', async () => {
