@@ -37,7 +37,7 @@ import { NetworkWaits } from './netWait';
 import { ResumeTimers } from './resumeTimer';
 import type { TickSteps } from './tick';
 import { TICK_MS, runTick } from './tick';
-import { pauseChat, resumeByCustomerChat, resumeChat, settlePauseOf, stopAllChats, stopChat } from './wiringExitHolds';
+import { continuousOff, pauseChat, resumeByCustomerChat, resumeChat, settlePauseOf, stopAllChats, stopChat } from './wiringExitHolds';
 import type { ReportDetail, ReportExtra } from './reportGateRun';
 import { handleLine } from './runnerLines';
 import type { RunnerSeams } from './runnerSeams';
@@ -439,6 +439,11 @@ export class Runner {
   /** Stops a chat: its process tree is ended now, and again while it lingers. */
   stop(chatId: string): void {
     stopChat(this, chatId);
+  }
+
+  /** Switches an active continuous production off, with its notice. */
+  continuousOff(chatId: string): void {
+    continuousOff(this, chatId);
   }
 
   /** Settles a pending pause of a live run (the minute tick, a completed call). */
