@@ -330,8 +330,9 @@ describe('the minute tick and the quit', () => {
       threadId: ROOT,
       steps: [
         { turnCompleted: { input: 500, output: 100 } },
-        { childSession: { id: AUTHOR, agentPath: '/root/author', usage: { input: 2200, cached: 400, output: 500, reasoning: 30 } } },
         { writeFile: { path: '.calisma/status.json', json: { phase: 'working', sets_published: 1, sets_total: 2 } } },
+        // Last before the wait: once its file is there, everything above is too.
+        { childSession: { id: AUTHOR, agentPath: '/root/author', usage: { input: 2200, cached: 400, output: 500, reasoning: 30 } } },
         { hang: true },
       ],
     });
