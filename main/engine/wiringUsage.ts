@@ -89,9 +89,9 @@ function saveRunOf(engine: Runner, record: RunRecord): void {
 // ---- the exit --------------------------------------------------------------------------------------
 
 /**
- * Settles the ended run's usage and starts closing its run record. Awaited by the exit handler:
- * the settlement reads the session file, and the record must carry its result before anything
- * else of the exit reads the store. The closing itself goes on in the background as `run.finished`.
+ * Settles the ended run's usage and starts closing its run record. What waits for the records at
+ * the exit (the session files' removal, the next round) chains on it: the settlement reads the
+ * session file first. The closing itself goes on in the background as `run.finished`.
  */
 export function settleRun(engine: Runner, chatId: string, run: LiveRun, s: RunSettlement): Promise<void> {
   const settling = settle(engine, chatId, run, s);
