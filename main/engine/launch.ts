@@ -290,9 +290,9 @@ export async function launchRun(engine: Runner, chatId: string, mode: LaunchMode
   // 24. The session's total so far.
   const totalStart = await engine.seams.totalStart(engine, chatId, resuming, resuming ? chat.sessionId : null);
 
-  // 25. Codex starts, in a process group of its own.
+  // 25. Codex starts, in a process group of its own; not for a chat the customer held meanwhile.
   chat = again();
-  if (!chat) {
+  if (!chat || engine.launchHeld(chatId)) {
     engine.services.clearStagedPack(chatId);
     return;
   }

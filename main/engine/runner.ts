@@ -134,6 +134,8 @@ export class Runner {
   private readonly dataDirOf: () => string;
   /** The launch in progress of each chat that has one. */
   private readonly launches = new Map<string, Promise<void>>();
+  /** Chats paused or stopped while their launch was under way. */
+  private readonly heldLaunches = new Set<string>();
 
   constructor(emit: RunnerEmit, opts: RunnerOptions = {}) {
     this.emit = emit;
@@ -308,6 +310,7 @@ export class Runner {
   private async startUnsafe(chatId: string, mode: LaunchMode): Promise<void> {
     if (this.starting.has(chatId)) return;
     this.starting.add(chatId);
+    this.heldLaunches.delete(chatId);
     const launch = this.launch(chatId, mode);
     this.launches.set(chatId, launch.catch(() => undefined));
     try {
@@ -315,7 +318,17 @@ export class Runner {
     } finally {
       this.starting.delete(chatId);
       this.launches.delete(chatId);
+      this.heldLaunches.delete(chatId);
     }
+  }
+
+  /** A pause or stop of the customer while the chat's launch is under way: the launch gives up before Codex runs. */
+  holdLaunch(chatId: string): void {
+    if (this.starting.has(chatId)) this.heldLaunches.add(chatId);
+  }
+
+  launchHeld(chatId: string): boolean {
+    return this.heldLaunches.has(chatId);
   }
 
   launch(chatId: string, mode: LaunchMode): Promise<void> {

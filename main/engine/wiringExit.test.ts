@@ -150,6 +150,20 @@ describe('usage limits', () => {
   });
 });
 
+describe('the account after a run', () => {
+  it('keeps the rate-limit windows the run’s session recorded', async () => {
+    make();
+    const resets = Math.floor(h.timers.now() / 1000) + 3600;
+    const rateLimits = { primary: { used_percent: 42, window_minutes: 300, resets_at: resets }, secondary: { used_percent: 7, window_minutes: 10080, resets_at: resets + 86400 } };
+    h.scenario({ steps: [{ agentMessage: 'Bitti.' }, { turnCompleted: { input: 100, output: 10, rateLimits } }], exitCode: 0 });
+    const chat = createProject(draft());
+    await h.runner.start(chat.id, 'start');
+    await exits(chat.id, 1);
+    await until(() => !!listAccounts()[0]!.limits, 'the limits reading');
+    expect(JSON.stringify(listAccounts()[0]!.limits)).toContain('42');
+  });
+});
+
 describe('a failed sign-in', () => {
   const failure = { steps: [{ turnFailed: '401 Unauthorized: your access token could not be refreshed. Please log in again.' }], exitCode: 1 };
 

@@ -176,6 +176,32 @@ describe('pause', () => {
     expect(keys(chat.id)).toContain('pauseForcedEnd');
   });
 
+  it.each(['pause', 'stop'] as const)('a %s while the launch is under way keeps Codex from starting', async (hold) => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    make({
+      services: {
+        ensureSandbox: async () => {
+          await gate;
+          return { ok: true, text: '' };
+        },
+      },
+    });
+    h.scenario('soru-done.json');
+    const chat = createProject(draft());
+    const started = h.runner.start(chat.id, 'start');
+    await until(() => h.runner.isStarting(chat.id), 'the launch');
+    if (hold === 'pause') h.runner.pause(chat.id);
+    else h.runner.stop(chat.id);
+    release();
+    await started;
+    expect(h.runner.isRunning(chat.id)).toBe(false);
+    expect(h.execs()).toHaveLength(0);
+    expect(getProject(chat.id)!.state).toBe(hold === 'pause' ? 'paused' : 'stopped');
+  });
+
   it('of a chat with no run leaves it paused and drops its waiting resume', async () => {
     make();
     const chat = createProject(draft());

@@ -33,9 +33,10 @@ export function continuousOff(engine: Runner, chatId: string): void {
   engine.note(chatId, 'info', 'contOff');
 }
 
-/** Nothing of the chat starts by itself any more: its timer, a plain start and its network wait go. */
+/** Nothing of the chat starts by itself any more: its timer, a plain start, a launch under way and its network wait go. */
 function holdStarts(engine: Runner, chatId: string): void {
   engine.cancelScheduled(chatId);
+  engine.holdLaunch(chatId);
   engine.netWaits.drop(chatId);
 }
 
@@ -140,6 +141,8 @@ export function resumeByCustomerChat(engine: Runner, chatId: string): boolean {
 export async function stopAllChats(engine: Runner, resumeLater = true): Promise<void> {
   engine.stopTick();
   engine.timers.cancelAll();
+  // A launch still under way would start an agent after the program said it stopped.
+  for (const id of [...engine.starting]) engine.holdLaunch(id);
   const ends: Promise<boolean>[] = [];
   for (const [chatId, run] of [...engine.runs]) {
     const chat = engine.chat(chatId);
