@@ -103,8 +103,6 @@ export class Runner {
   readonly emit: RunnerEmit;
   readonly runs = new Map<string, LiveRun>();
   readonly scanner: RolloutScanner;
-  helperQueue: Promise<unknown> = Promise.resolve();
-  readonly helperWaiting = new Map<string, Promise<unknown>>();
   /** The one resume timer of each chat, and the short plain starts after an exit. */
   readonly timers: ResumeTimers;
   /** Every failure count and one-off continue of each chat. */
@@ -115,9 +113,7 @@ export class Runner {
   readonly adjustNoted = new Set<string>();
   awakeId: number | null = null;
   readonly starting = new Set<string>();
-  readonly orphanSince = new Map<string, number>();
   readonly testLimited = new Set<string>();
-  procQueue: Promise<unknown> = Promise.resolve();
   readonly procFile: string;
   /** The minute tick, once the start-up pass has started it. */
   watchdog: unknown = null;
