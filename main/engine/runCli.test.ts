@@ -76,6 +76,12 @@ describe('runchat', () => {
     // The packs beside the bundle were the ones used.
     const runs = JSON.parse(fs.readFileSync(path.join(env.userData, 'runs.json'), 'utf8'));
     expect(runs.map((x: { packVersion: string }) => x.packVersion)).toEqual(['9.9.9']);
+    // The command waited for the run's closing: its records are not left open.
+    expect(runs[0]).toMatchObject({ result: 'completed', endedAt: expect.any(String), published: 3 });
+    const usage = JSON.parse(fs.readFileSync(path.join(env.userData, 'usage.json'), 'utf8'));
+    expect(usage.filter((r: { result: string }) => r.result !== 'subagent')).toEqual([
+      expect.objectContaining({ result: 'completed', endedAt: expect.any(String), turns: 1, inputTokens: 1200, outputTokens: 300 }),
+    ]);
   }, 120_000);
 
   it('exits non-zero with the final state when the chat does not finish', () => {

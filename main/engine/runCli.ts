@@ -20,6 +20,8 @@ import { engineWiring } from './engineWiring';
 import { realLaunchServices } from './launchServices';
 import type { RunnerOptions } from './runner';
 import { Runner } from './runner';
+import { DEFAULT_SEAMS } from './runnerSeams';
+import type { RunnerSeams } from './runnerSeams';
 
 export interface CliIo {
   out(text: string): void;
@@ -72,10 +74,35 @@ export interface CliOptions {
   onRunner?(runner: Runner): void;
 }
 
-/** The engine as the program runs it, with what the caller lays over it. */
-function withWiring(own: RunnerOptions = {}): RunnerOptions {
+/**
+ * The engine as the program runs it, with what the caller lays over it. Every run's settlement is
+ * kept in `closings`: a run's usage and run records are closed after its final state is set, and a
+ * command that exited at that state would leave them open.
+ */
+function withWiring(given: RunnerOptions | undefined, closings: Set<Promise<unknown>>): RunnerOptions {
+  const own = given ?? {};
   const wiring = engineWiring();
-  return { ...own, seams: { ...wiring.seams, ...(own.seams ?? {}) }, tick: { ...wiring.tick, ...(own.tick ?? {}) } };
+  const seams: Partial<RunnerSeams> = { ...wiring.seams, ...(own.seams ?? {}) };
+  const settleRun = seams.settleRun ?? DEFAULT_SEAMS.settleRun;
+  seams.settleRun = (engine, chatId, run, s) => {
+    const settling = settleRun(engine, chatId, run, s);
+    const closed = settling.then(
+      () => run.finished ?? undefined,
+      () => undefined,
+    );
+    closings.add(closed.catch(() => undefined));
+    return settling;
+  };
+  return { ...own, seams, tick: { ...wiring.tick, ...(own.tick ?? {}) } };
+}
+
+/** Waits until every settlement begun so far, and any that one of them led to, has ended. */
+async function allClosed(closings: Set<Promise<unknown>>): Promise<void> {
+  let seen = 0;
+  while (closings.size > seen) {
+    seen = closings.size;
+    await Promise.all([...closings]);
+  }
 }
 
 export async function runChatCli(args: readonly string[], io: CliIo, opts: CliOptions = {}): Promise<number> {
@@ -100,6 +127,7 @@ export async function runChatCli(args: readonly string[], io: CliIo, opts: CliOp
   });
   let runner: Runner | null = null;
   let started = false;
+  const closings = new Set<Promise<unknown>>();
   const check = (c: Project | undefined): void => {
     if (!runner || !started || !c) return;
     const busy = runner.isRunning(c.id) || runner.isStarting(c.id) || runner.hasResumeTimer(c.id) || c.state === 'running' || c.state === 'pausing';
@@ -120,13 +148,14 @@ export async function runChatCli(args: readonly string[], io: CliIo, opts: CliOp
       interim: () => undefined,
       report: hostReport(),
     },
-    withWiring(opts.runner),
+    withWiring(opts.runner, closings),
   );
   opts.onRunner?.(runner);
   await runner.start(chat.id, 'start');
   started = true;
   check(getProject(chat.id));
   const end = await finished;
+  await allClosed(closings);
   const detail = end.stateMsg ? msgText(end.stateMsg, language) : (end.stateDetail ?? '');
   io.out(`${say('Son durum', 'Final state')}: ${end.state}${detail ? ` — ${detail}` : ''}`);
   return end.state === 'done' ? 0 : 1;
