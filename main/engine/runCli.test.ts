@@ -73,6 +73,8 @@ describe('runchat', () => {
     expect(lines.findIndex((l) => l.includes('Kaynakları okuyorum.'))).toBeLessThan(lines.findIndex((l) => l.includes('Üç set hazır.')));
     expect(lines.some((l) => l.includes('Kök ajan başlatıldı: gpt-5.5-codex'))).toBe(true);
     expect(lines.at(-1)).toBe('Son durum: done — 3 set yayımlandı.');
+    // The end-of-run notice, written after the run's closing, still made it out before the exit.
+    expect(lines.at(-2)).toMatch(/ info +Teslim özeti — İş bitti · /);
     // The packs beside the bundle were the ones used.
     const runs = JSON.parse(fs.readFileSync(path.join(env.userData, 'runs.json'), 'utf8'));
     expect(runs.map((x: { packVersion: string }) => x.packVersion)).toEqual(['9.9.9']);

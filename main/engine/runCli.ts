@@ -21,6 +21,7 @@ import { realLaunchServices } from './launchServices';
 import type { RunnerOptions } from './runner';
 import { Runner } from './runner';
 import { DEFAULT_SEAMS } from './runnerSeams';
+import { noticeWritten } from './wiringUsage';
 import type { RunnerSeams } from './runnerSeams';
 
 export interface CliIo {
@@ -92,6 +93,13 @@ function withWiring(given: RunnerOptions | undefined, closings: Set<Promise<unkn
     );
     closings.add(closed.catch(() => undefined));
     return settling;
+  };
+  // The end-of-run notice is written once the records are closed: one of the chat's log lines too.
+  const summary = seams.summary ?? DEFAULT_SEAMS.summary;
+  seams.summary = (engine, chatId, run, ending, status) => {
+    summary(engine, chatId, run, ending, status);
+    const writing = noticeWritten(run);
+    if (writing) closings.add(writing);
   };
   return { ...own, seams, tick: { ...wiring.tick, ...(own.tick ?? {}) } };
 }

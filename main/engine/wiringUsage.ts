@@ -34,6 +34,13 @@ const helpers = new WeakMap<Runner, HelperUsage>();
 const scanHooks = new WeakMap<Runner, HelperScanHooks>();
 /** An ended run to the closing of its record, from the moment its settlement begins. */
 const closings = new WeakMap<LiveRun, Promise<void>>();
+/** An ended run to the writing of its end-of-run notice, from the moment it is asked for. */
+const notices = new WeakMap<LiveRun, Promise<void>>();
+
+/** The writing of a run's end-of-run notice, for a caller that must not end before it. */
+export function noticeWritten(run: LiveRun): Promise<void> | undefined {
+  return notices.get(run);
+}
 
 /**
  * The self-guard's part in the role-agent scans of this engine. Looked up at every scan, so the
@@ -140,7 +147,14 @@ async function settle(engine: Runner, chatId: string, run: LiveRun, s: RunSettle
 export function summary(engine: Runner, chatId: string, run: LiveRun, ending: Ending, status: Record<string, unknown> | null): void {
   const chat = engine.chat(chatId);
   if (!chat) return;
-  void writeSummary(chat, closings.get(run) ?? run.finished, ending, status, { note: (id, kind, key, params) => engine.note(id, kind, key, params) });
+  const writing = writeSummary(chat, closings.get(run) ?? run.finished, ending, status, { note: (id, kind, key, params) => engine.note(id, kind, key, params) });
+  notices.set(
+    run,
+    writing.then(
+      () => undefined,
+      () => undefined,
+    ),
+  );
 }
 
 // ---- the minute tick and the usage page ----------------------------------------------------------
