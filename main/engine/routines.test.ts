@@ -214,7 +214,7 @@ describe('firing a routine', () => {
     expect(listProjects()).toHaveLength(1);
   });
 
-  it.each(['paused', 'done'] as const)('mode "continue" with its chat (%s) in the recycle bin records a skip, not a start', async (state) => {
+  it.each(['paused', 'done', 'limit_wait'] as const)('mode "continue" with its chat (%s) in the recycle bin records a skip, not a start', async (state) => {
     const r = routine({ mode: 'continue' });
     patchRoutine(r.id, { projectId: chat({ state, deletedAt: AT_0730.toISOString() }).id });
     const e = engine();
@@ -222,6 +222,16 @@ describe('firing a routine', () => {
     expect(lastRun(r.id)).toMatchObject({ outcome: 'skipped', projectId: 'last-chat', detail: DETAIL_TRASHED });
     expect(e.resumed).toEqual([]);
     expect(e.rounds).toEqual([]);
+  });
+
+  it('mode "new" is not held back by a last chat left waiting in the recycle bin', async () => {
+    const r = routine({ mode: 'new' });
+    patchRoutine(r.id, { projectId: chat({ state: 'limit_wait', deletedAt: AT_0730.toISOString() }).id });
+    const e = engine();
+    await new RoutineScheduler(e, vi.fn()).fire(r.id, false, AT_0730);
+    const made = listProjects().find((p) => p.id !== 'last-chat')!;
+    expect(lastRun(r.id)).toMatchObject({ outcome: 'started', projectId: made.id });
+    expect(e.resumed).toEqual([made.id]);
   });
 
   it.each([

@@ -48,7 +48,10 @@ function outputDirFor(routine: StoredRoutine, stamp: string): unknown {
 }
 
 function busy(chat: Project, engine: RoutineEngine): boolean {
-  return engine.isRunning(chat.id) || BUSY_STATES.includes(chat.state);
+  if (engine.isRunning(chat.id)) return true;
+  // A chat waiting out a limit may go to the recycle bin, its timer cancelled: its state stays
+  // "limit_wait" there, but nothing will run it again.
+  return !chat.deletedAt && BUSY_STATES.includes(chat.state);
 }
 
 function errorText(err: unknown): string {
