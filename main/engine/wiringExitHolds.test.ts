@@ -305,6 +305,44 @@ describe('quit', () => {
     expect(getProject(chat.id)).toMatchObject({ state: 'pausing', resumeOnStart: true });
     expect(gone(pid)).toBe(false);
   });
+
+  it.each([
+    ['an ordinary quit', true],
+    ['"Stop and quit"', false],
+  ])('%s during a launch keeps Codex from starting; the chat goes on at the next start only after an ordinary quit', async (_, resumeLater) => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    make({
+      services: {
+        ensureSandbox: async () => {
+          await gate;
+          return { ok: true, text: '' };
+        },
+      },
+    });
+    h.scenario('soru-done.json');
+    const chat = createProject(draft());
+    const started = h.runner.start(chat.id, 'start');
+    await until(() => h.runner.isStarting(chat.id), 'the launch');
+    await h.runner.stopAll(resumeLater);
+    release();
+    await started;
+    expect(h.execs()).toHaveLength(0);
+    expect(getProject(chat.id)!.resumeOnStart ?? false).toBe(resumeLater);
+    h.restart(false);
+    h.timers.advance(CRASH_RESUME_DELAY_MS);
+    if (resumeLater) {
+      expect((await h.settled(chat.id)).state).toBe('done');
+      expect(keys(chat.id)).toContain('resumedAfterRestart');
+      expect(h.execs()).toHaveLength(1);
+    } else {
+      await pause(100);
+      expect(keys(chat.id)).not.toContain('resumedAfterRestart');
+      expect(h.execs()).toHaveLength(0);
+    }
+  });
 });
 
 describe('the next start', () => {

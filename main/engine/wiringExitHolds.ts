@@ -141,8 +141,15 @@ export function resumeByCustomerChat(engine: Runner, chatId: string): boolean {
 export async function stopAllChats(engine: Runner, resumeLater = true): Promise<void> {
   engine.stopTick();
   engine.timers.cancelAll();
-  // A launch still under way would start an agent after the program said it stopped.
-  for (const id of [...engine.starting]) engine.holdLaunch(id);
+  // A launch still under way would start an agent after the program said it stopped; its chat was
+  // about to run, so it goes on at the next start like a running one (it reads as pausing until then).
+  for (const id of [...engine.starting]) {
+    engine.holdLaunch(id);
+    const chat = engine.chat(id);
+    if (!chat || engine.runs.has(id) || !marksResumeOnStart(chat.state, resumeLater)) continue;
+    const hold = pausingNow();
+    engine.setState(id, hold.state, hold.detail, { limitResumeAt: null, resumeOnStart: true });
+  }
   const ends: Promise<boolean>[] = [];
   for (const [chatId, run] of [...engine.runs]) {
     const chat = engine.chat(chatId);
