@@ -1,13 +1,15 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SCENARIOS_DIR, SCENARIO_PACKS } from '../../test/fixtures/scenarios/runnerHarness';
+import { readRecord } from '../../test/fixtures/codex/fakeCodex';
 import { useCodexTestEnv } from '../../test/fixtures/codex/testEnv';
 import type { CodexTestEnv } from '../../test/fixtures/codex/testEnv';
-import { runChatCli } from './runCli';
+import type { Runner } from './runner';
+import { interruptHandler, runChatCli } from './runCli';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 let prog: string;
@@ -20,6 +22,15 @@ function draft(name: string, over: Record<string, unknown> = {}): string {
     JSON.stringify({ studio: 'soru', name: 'Kesirler', inputs: {}, outputDir: path.join(env.root, 'out'), target: 'Kesirler', setCount: 1, questionsPerSet: 2, options: {}, models: { root: 'gpt-5.5-codex' }, effort: 'medium', notes: '', answers: {}, stepNotes: {}, ...over }),
   );
   return file;
+}
+
+/** Gone, or only a zombie waiting for its parent. */
+function gone(pid: number): boolean {
+  try {
+    return /^State:\s+Z/m.test(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+  } catch {
+    return true;
+  }
 }
 
 function shell(command: string, scenario: string): { code: number | null; out: string; err: string } {
@@ -91,6 +102,56 @@ describe('runchat', () => {
     expect(r.code).toBe(1);
     expect(r.out.trim().split('\n').at(-1)).toMatch(/^Son durum: paused — .*Kaynak PDF eksik: lütfen ekleyin\./);
   }, 120_000);
+
+  it('Ctrl-C stops the chat as "Stop and quit" does: records closed, the agents’ tree ended, exit 130', async () => {
+    const record = path.join(env.root, 'interrupt.jsonl');
+    const child = spawn('node', [path.join(prog, 'dist', 'runchat.js'), draft('interrupt.json')], {
+      env: { ...process.env, FAKE_CODEX_SCENARIO: path.join(SCENARIOS_DIR, 'exit-child-hang.json'), FAKE_CODEX_RECORD: record, QV_HELPERS_DIR: path.join(env.root, 'helpers') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    try {
+      await vi.waitFor(
+        () => {
+          if (!out.includes('Yardımcı süreç başlıyor.') || !readRecord(record).some((e) => e.kind === 'child')) throw new Error('still waiting for the agent’s child');
+        },
+        { timeout: 60_000, interval: 50 },
+      );
+      const pids = readRecord(record)
+        .filter((e) => e.kind === 'exec' || e.kind === 'child')
+        .map((e) => e.pid);
+      child.kill('SIGINT');
+      expect(await exited).toBe(130);
+      for (const pid of pids) expect(gone(pid)).toBe(true);
+      const runs = JSON.parse(fs.readFileSync(path.join(env.userData, 'runs.json'), 'utf8')) as Array<{ result: string; endedAt: string | null }>;
+      expect(runs.at(-1)).toMatchObject({ result: 'paused', endedAt: expect.any(String) });
+    } finally {
+      child.kill('SIGKILL');
+      for (const e of readRecord(record)) {
+        try {
+          process.kill(e.pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
+    }
+  }, 120_000);
+
+  it('a second Ctrl-C does not wait for the stop: it ends the process groups at once and exits', async () => {
+    const exits: number[] = [];
+    const ended: number[] = [];
+    const engine = { runs: new Map([['c1', { child: { pid: 4242 } }]]), stopAll: () => new Promise<void>(() => undefined) } as unknown as Runner;
+    const interrupt = interruptHandler({ engine: () => engine, exit: (c) => exits.push(c), endGroupNow: async (pid) => (ended.push(pid), true) });
+    interrupt.handle();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(interrupt.active()).toBe(true);
+    expect(exits).toEqual([]);
+    interrupt.handle();
+    await vi.waitFor(() => expect(exits).toEqual([130]));
+    expect(ended).toEqual([4242]);
+  });
 
   it.each([
     [[], /Kullanım: runchat/],

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { msgText } from '../../shared/messages';
 import { secretValues } from '../media/voice';
 import { programRoot } from '../platform/launcher';
+import { endTree } from '../platform/proc';
 import { setPackSources } from '../studio/packFiles';
 import { hostReport } from './reportGateRun';
 import { track } from '../services/reports';
@@ -169,6 +170,47 @@ export async function runChatCli(args: readonly string[], io: CliIo, opts: CliOp
   return end.state === 'done' ? 0 : 1;
 }
 
+export interface InterruptOptions {
+  engine(): Runner | null;
+  exit(code: number): void;
+  /** Ends a process group without a grace, for the second interrupt. */
+  endGroupNow?(pid: number): Promise<boolean>;
+}
+
+export interface Interrupt {
+  readonly handle: () => void;
+  /** An interrupt came: the command's exit is the interrupt's. */
+  readonly active: () => boolean;
+}
+
+/**
+ * Ctrl-C stops the chat as "Stop and quit" does (its run record closed, its process tree ended,
+ * nothing left running) and exits once that is done. A second Ctrl-C does not wait: it ends the
+ * agents' process groups at once, since they run detached and would outlive the command.
+ */
+export function interruptHandler(opts: InterruptOptions): Interrupt {
+  const endNow = opts.endGroupNow ?? ((pid: number) => endTree(pid, { graceMs: 0 }));
+  let count = 0;
+  const handle = (): void => {
+    count += 1;
+    const engine = opts.engine();
+    if (!engine) {
+      opts.exit(130);
+      return;
+    }
+    if (count === 1) {
+      engine.stopAll(false).then(
+        () => opts.exit(130),
+        () => opts.exit(130),
+      );
+      return;
+    }
+    const pids = [...engine.runs.values()].map((run) => run.child.pid).filter((pid): pid is number => pid !== undefined);
+    void Promise.all(pids.map((pid) => endNow(pid).catch(() => false))).then(() => opts.exit(130));
+  };
+  return { handle, active: () => count > 0 };
+}
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 const invoked = process.argv[1] ? path.basename(process.argv[1]) : '';
 if (invoked === 'runchat.js' || invoked === 'runCli.ts') {
@@ -177,14 +219,13 @@ if (invoked === 'runchat.js' || invoked === 'runCli.ts') {
   setSecretSource(() => secretValues());
   const services = realLaunchServices();
   let engine: Runner | null = null;
-  // An interrupt ends the chat's Codex process group too: it runs detached and would outlive us.
-  process.on('SIGINT', () => {
-    if (!engine || engine.runs.size === 0) process.exit(130);
-    for (const run of engine.runs.values()) void engine.endRunTree(run);
-  });
+  const interrupt = interruptHandler({ engine: () => engine, exit: (code) => process.exit(code) });
+  process.on('SIGINT', interrupt.handle);
   const write = (stream: NodeJS.WriteStream) => (t: string) => stream.write(`${t}\n`);
   runChatCli(process.argv.slice(2), { out: write(process.stdout), err: write(process.stderr) }, { runner: { services }, onRunner: (r) => (engine = r) }).then(
     (code) => {
+      // The interrupt exits once the stop it began has ended.
+      if (interrupt.active()) return;
       // Timers of the engine (process records, retries) must not hold the finished command.
       process.stdout.write('', () => process.exit(code));
     },
