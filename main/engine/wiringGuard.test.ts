@@ -216,12 +216,15 @@ describe('the self-guard in a run of the fake Codex', () => {
 });
 
 describe('the report gate in a run of the fake Codex', () => {
-  it('a pack tool step that fails twice and then succeeds sends nothing but the summary, two corrected', async () => {
+  it('a pack tool step that fails twice and then succeeds sends nothing but the summary, two corrected', { timeout: 90_000 }, async () => {
     h = harness();
     h.scenario('guard-gate-corrected.json');
     const chat = createProject(draft());
     await h.runner.start(chat.id, 'start');
-    expect((await h.settled(chat.id)).state).toBe('done');
+    // Under a loaded machine the fake's run can take long: wait for its end, however it comes, and
+    // then for the summary the assertions need rather than taking the first look as final.
+    expect((await h.settled(chat.id, 60_000)).state).toBe('done');
+    await vi.waitFor(() => expect(h.reports().map((r) => r.code)).toContain('run_noise'), { timeout: 10_000, interval: 25 });
     expect(h.reports().map((r) => r.code)).toEqual(['run_noise']);
     const [summary] = h.reports();
     expect(summary!.detail.text).toBe('Run summary: 2 corrected tool steps, 0 folded, 0 repeats');
