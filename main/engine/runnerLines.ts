@@ -17,8 +17,12 @@ export function handleLine(engine: Runner, chatId: string, line: string, run: Li
   run.turnDone = turnCompletedAfter(run.turnDone, ev);
 
   if (ev.threadId) {
+    const known = run.record.sessionId === ev.threadId;
     run.record.sessionId = ev.threadId;
     engine.patch(chatId, { sessionId: ev.threadId, sessionAccountId: run.accountId });
+    // The role-agent scan finds a run's helpers through the stored record's session: store it now,
+    // not only with the first counted turn.
+    if (!known) engine.seams.persistUsage(engine, run.record);
   }
   const agentText = ev.log?.kind === 'agent' ? ev.log.text : null;
   if (ev.usage || agentText !== null) run.sawNewTurn = true;
