@@ -11,8 +11,8 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
-function tree(spec: Record<string, string | null>): void {
-  for (const [rel, content] of Object.entries(spec)) {
+function tree(layout: Record<string, string | null>): void {
+  for (const [rel, content] of Object.entries(layout)) {
     const file = path.join(tmp, rel);
     if (content === null) fs.mkdirSync(file, { recursive: true });
     else {

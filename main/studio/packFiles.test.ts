@@ -10,8 +10,8 @@ import { listStudios, loadPack } from './packs';
 
 const corvell = PRODUCTS.corvell;
 
-function mapOf(spec: Record<string, string | object>): PackFileMap {
-  return new Map(Object.entries(spec).map(([k, v]) => [k, Buffer.from(typeof v === 'string' ? v : JSON.stringify(v))]));
+function mapOf(files: Record<string, string | object>): PackFileMap {
+  return new Map(Object.entries(files).map(([k, v]) => [k, Buffer.from(typeof v === 'string' ? v : JSON.stringify(v))]));
 }
 
 function text(map: PackFileMap, file: string): string | undefined {
@@ -66,8 +66,8 @@ describe('expandPackFiles', () => {
     ['two packs that extend each other', { 'kitap/pack.json': { extends: 'soru' }, 'soru/pack.json': { extends: 'kitap' } }, 'Cyclic pack inheritance: kitap'],
     ['a missing base', { 'soru/pack.json': { extends: 'yok' } }, 'Unknown base pack: yok'],
     ['an upper-case base', { 'Temel/pack.json': {}, 'soru/pack.json': { extends: 'Temel' } }, 'Unknown base pack: Temel'],
-  ])('fails for %s', (_name, spec, message) => {
-    expect(() => expandPackFiles(mapOf(spec))).toThrow(message);
+  ])('fails for %s', (_name, files, message) => {
+    expect(() => expandPackFiles(mapOf(files))).toThrow(message);
   });
 
   it('names the broken file with the parser message', () => {
