@@ -21,7 +21,7 @@ import { helperLines } from '../studio/helpers';
 import { loadPack } from '../studio/packs';
 import { composeStartPrompt } from '../studio/prompt';
 import { stagedPackDir } from '../studio/stage';
-import { TEST_ENVIRONMENT, makeHarness } from '../../test/fixtures/scenarios/runnerHarness';
+import { TEST_ENVIRONMENT, makeHarness, soruDraft } from '../../test/fixtures/scenarios/runnerHarness';
 import type { Harness } from '../../test/fixtures/scenarios/runnerHarness';
 import { runLogExcerpt } from './reportGateLogs';
 import { START_RETRY_MS } from './runner';
@@ -30,22 +30,7 @@ let h: Harness;
 let files: string;
 
 function draft(over: Partial<ProjectDraft> = {}): ProjectDraft {
-  return {
-    studio: 'soru',
-    name: 'Kesirler 6',
-    inputs: {},
-    outputDir: path.join(files, 'out'),
-    target: 'Kesirlerle toplama',
-    setCount: 3,
-    questionsPerSet: 4,
-    options: {},
-    models: { root: 'gpt-5.5-codex' },
-    effort: 'high',
-    notes: '',
-    answers: {},
-    stepNotes: {},
-    ...over,
-  };
+  return soruDraft(path.join(files, 'out'), over);
 }
 
 function file(name: string, text = 'x'): string {

@@ -15,7 +15,7 @@ import { listRuns } from '../store/runs';
 import { saveSettings } from '../store/settings';
 import { listUsage } from '../store/usage';
 import type { Project, ProjectDraft } from '../store/types';
-import { makeHarness } from '../../test/fixtures/scenarios/runnerHarness';
+import { makeHarness, soruDraft } from '../../test/fixtures/scenarios/runnerHarness';
 import type { Harness, HarnessOptions } from '../../test/fixtures/scenarios/runnerHarness';
 import { exitWiring } from './wiringExit';
 
@@ -25,22 +25,7 @@ let h: Harness;
 let files: string;
 
 function draft(over: Partial<ProjectDraft> = {}): ProjectDraft {
-  return {
-    studio: 'soru',
-    name: 'Kesirler 6',
-    inputs: {},
-    outputDir: path.join(files, 'out'),
-    target: 'Kesirlerle toplama',
-    setCount: 3,
-    questionsPerSet: 4,
-    options: {},
-    models: { root: 'gpt-5.5-codex' },
-    effort: 'high',
-    notes: '',
-    answers: {},
-    stepNotes: {},
-    ...over,
-  };
+  return soruDraft(path.join(files, 'out'), over);
 }
 
 function make(opts: HarnessOptions = {}): Harness {

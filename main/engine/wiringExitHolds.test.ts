@@ -14,7 +14,7 @@ import { createProject, getProject, updateProject, workDirOf } from '../store/pr
 import { listUsage } from '../store/usage';
 import type { Project, ProjectDraft } from '../store/types';
 import { readRecord } from '../../test/fixtures/codex/fakeCodex';
-import { makeHarness } from '../../test/fixtures/scenarios/runnerHarness';
+import { makeHarness, soruDraft } from '../../test/fixtures/scenarios/runnerHarness';
 import type { Harness, HarnessOptions } from '../../test/fixtures/scenarios/runnerHarness';
 import { readControlAction } from './control';
 import { CRASH_RESUME_DELAY_MS } from './resumeTimerStartup';
@@ -35,22 +35,7 @@ const leftovers = new Set<number>();
 const quietBlocker: PowerSaveBlocker = { start: () => null, stop: () => undefined, isStarted: () => false };
 
 function draft(over: Partial<ProjectDraft> = {}): ProjectDraft {
-  return {
-    studio: 'soru',
-    name: 'Kesirler 6',
-    inputs: {},
-    outputDir: path.join(files, 'out'),
-    target: 'Kesirlerle toplama',
-    setCount: 3,
-    questionsPerSet: 4,
-    options: {},
-    models: { root: 'gpt-5.5-codex' },
-    effort: 'high',
-    notes: '',
-    answers: {},
-    stepNotes: {},
-    ...over,
-  };
+  return soruDraft(path.join(files, 'out'), over);
 }
 
 /** The whole engine as the program composes it, with no real power-save hold and no process-table sweep. */

@@ -11,7 +11,7 @@ vi.hoisted(() => {
 import { createProject, deleteProject } from '../store/projects';
 import { listUsage } from '../store/usage';
 import type { Project, ProjectDraft } from '../store/types';
-import { SCENARIOS_DIR, makeHarness } from '../../test/fixtures/scenarios/runnerHarness';
+import { SCENARIOS_DIR, makeHarness, soruDraft } from '../../test/fixtures/scenarios/runnerHarness';
 import type { Harness, HarnessOptions } from '../../test/fixtures/scenarios/runnerHarness';
 import type { HelperWatchOptions } from './helperWatch';
 import { composeWiring } from './wiring';
@@ -24,22 +24,7 @@ let h: Harness;
 let files: string;
 
 function draft(over: Partial<ProjectDraft> = {}): ProjectDraft {
-  return {
-    studio: 'soru',
-    name: 'Kesirler 6',
-    inputs: {},
-    outputDir: path.join(files, 'out'),
-    target: 'Kesirlerle toplama',
-    setCount: 3,
-    questionsPerSet: 4,
-    options: {},
-    models: { root: 'gpt-5.5-codex' },
-    effort: 'high',
-    notes: '',
-    answers: {},
-    stepNotes: {},
-    ...over,
-  };
+  return soruDraft(path.join(files, 'out'), over);
 }
 
 function harness(opts: GuardOptions = {}, more: HarnessOptions = {}): Harness {

@@ -15,7 +15,7 @@ import { createProject, getProject, updateProject } from '../store/projects';
 import { listRuns } from '../store/runs';
 import { listUsage } from '../store/usage';
 import type { Project, ProjectDraft, RunRecord, TokenCounts, UsageRecord } from '../store/types';
-import { makeHarness } from '../../test/fixtures/scenarios/runnerHarness';
+import { makeHarness, soruDraft } from '../../test/fixtures/scenarios/runnerHarness';
 import type { Harness } from '../../test/fixtures/scenarios/runnerHarness';
 import type { LiveRun } from './liveRun';
 import type { Runner } from './runner';
@@ -34,22 +34,7 @@ let out: string;
 let settled: LiveRun[];
 
 function draft(over: Partial<ProjectDraft> = {}): ProjectDraft {
-  return {
-    studio: 'soru',
-    name: 'Kesirler 6',
-    inputs: {},
-    outputDir: out,
-    target: 'Kesirlerle toplama, gizli hedef metni',
-    setCount: 2,
-    questionsPerSet: 4,
-    options: {},
-    models: { root: 'gpt-5.5-codex' },
-    effort: 'high',
-    notes: '',
-    answers: {},
-    stepNotes: {},
-    ...over,
-  };
+  return soruDraft(out, { target: 'Kesirlerle toplama, gizli hedef metni', setCount: 2, ...over });
 }
 
 /**

@@ -15,7 +15,7 @@ import { createProject, getProject } from '../store/projects';
 import { listRuns } from '../store/runs';
 import { listUsage } from '../store/usage';
 import type { ProjectDraft, TokenCounts, UsageRecord } from '../store/types';
-import { makeHarness } from '../../test/fixtures/scenarios/runnerHarness';
+import { makeHarness, soruDraft } from '../../test/fixtures/scenarios/runnerHarness';
 import type { Harness } from '../../test/fixtures/scenarios/runnerHarness';
 import { TICK_MS } from './tick';
 import { composeWiring } from './wiring';
@@ -37,21 +37,7 @@ let files: string;
 let out: string;
 
 function draft(): ProjectDraft {
-  return {
-    studio: 'soru',
-    name: 'Kesirler 6',
-    inputs: {},
-    outputDir: out,
-    target: 'Kesirlerle toplama',
-    setCount: 2,
-    questionsPerSet: 4,
-    options: {},
-    models: { root: 'gpt-5.5-codex' },
-    effort: 'high',
-    notes: '',
-    answers: {},
-    stepNotes: {},
-  };
+  return soruDraft(out, { setCount: 2 });
 }
 
 function engine(): Harness {

@@ -16,7 +16,7 @@ import { processTable } from '../platform/procTable';
 import { readJson, writeJson } from '../store/json';
 import { createProject, workDirOf } from '../store/projects';
 import type { Project, ProjectDraft } from '../store/types';
-import { makeHarness } from '../../test/fixtures/scenarios/runnerHarness';
+import { makeHarness, soruDraft } from '../../test/fixtures/scenarios/runnerHarness';
 import type { Harness } from '../../test/fixtures/scenarios/runnerHarness';
 import { RECORD_TREE_MS } from './launch';
 import type { ProcRecord } from './procs';
@@ -59,22 +59,7 @@ const children: ChildProcess[] = [];
 const tickLog: string[] = [];
 
 function draft(over: Partial<ProjectDraft> = {}): ProjectDraft {
-  return {
-    studio: 'soru',
-    name: 'Kesirler 6',
-    inputs: {},
-    outputDir: path.join(files, 'out'),
-    target: 'Kesirlerle toplama',
-    setCount: 3,
-    questionsPerSet: 4,
-    options: {},
-    models: { root: 'gpt-5.5-codex' },
-    effort: 'high',
-    notes: '',
-    answers: {},
-    stepNotes: {},
-    ...over,
-  };
+  return soruDraft(path.join(files, 'out'), over);
 }
 
 function engine(opts: WatchOptions = {}): Harness {

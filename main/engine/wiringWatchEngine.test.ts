@@ -11,7 +11,7 @@ vi.hoisted(() => {
 import type { PowerSaveBlocker } from '../platform/power';
 import { createProject } from '../store/projects';
 import type { Project, ProjectDraft } from '../store/types';
-import { makeHarness } from '../../test/fixtures/scenarios/runnerHarness';
+import { makeHarness, soruDraft } from '../../test/fixtures/scenarios/runnerHarness';
 import type { Harness } from '../../test/fixtures/scenarios/runnerHarness';
 import { MINUTE } from './watchdog';
 import { composeWiring } from './wiring';
@@ -50,21 +50,7 @@ let files: string;
 let blocker: RecordingBlocker;
 
 function draft(): ProjectDraft {
-  return {
-    studio: 'soru',
-    name: 'Kesirler 6',
-    inputs: {},
-    outputDir: path.join(files, 'out'),
-    target: 'Kesirlerle toplama',
-    setCount: 3,
-    questionsPerSet: 4,
-    options: {},
-    models: { root: 'gpt-5.5-codex' },
-    effort: 'high',
-    notes: '',
-    answers: {},
-    stepNotes: {},
-  };
+  return soruDraft(path.join(files, 'out'));
 }
 
 /** The whole engine as the program composes it, with a recording blocker. */
