@@ -10,7 +10,7 @@ vi.hoisted(() => {
 
 import { getProject, listProjects, workDirOf } from '../store/projects';
 import type { ProjectDraft } from '../store/types';
-import { makeHarness } from '../../test/fixtures/scenarios/runnerHarness';
+import { makeHarness, soruDraft } from '../../test/fixtures/scenarios/runnerHarness';
 import type { Harness } from '../../test/fixtures/scenarios/runnerHarness';
 import type { RoutineService } from './routineService';
 import { createRoutineService } from './routineService';
@@ -34,22 +34,7 @@ function service(): RoutineService {
 }
 
 function draft(over: Partial<ProjectDraft> = {}): ProjectDraft {
-  return {
-    studio: 'soru',
-    name: 'Taslak',
-    inputs: {},
-    outputDir: path.join(files, 'Üretim'),
-    target: 'Kesirlerle toplama',
-    setCount: 3,
-    questionsPerSet: 4,
-    options: {},
-    models: { root: 'gpt-5.5-codex' },
-    effort: 'high',
-    notes: '',
-    answers: {},
-    stepNotes: {},
-    ...over,
-  };
+  return soruDraft(path.join(files, 'Üretim'), { name: 'Taslak', ...over });
 }
 
 beforeEach(() => {

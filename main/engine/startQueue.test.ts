@@ -12,7 +12,7 @@ import { DEFAULT_ACCOUNT, saveAccounts } from '../store/accounts';
 import { createProject, getProject, updateProject } from '../store/projects';
 import { saveSettings } from '../store/settings';
 import type { Project, ProjectDraft } from '../store/types';
-import { makeHarness } from '../../test/fixtures/scenarios/runnerHarness';
+import { makeHarness, soruDraft } from '../../test/fixtures/scenarios/runnerHarness';
 import type { Harness } from '../../test/fixtures/scenarios/runnerHarness';
 import { AFTER_RUN_MS, FOLLOW_UP_MS } from './queueScheduler';
 import type { StartQueue } from './queueScheduler';
@@ -27,21 +27,7 @@ let queue: StartQueue;
 let sent: { held: boolean }[];
 
 function draft(name: string): ProjectDraft {
-  return {
-    studio: 'soru',
-    name,
-    inputs: {},
-    outputDir: path.join(files, name),
-    target: 'Kesirlerle toplama',
-    setCount: 3,
-    questionsPerSet: 4,
-    options: {},
-    models: { root: 'gpt-5.5-codex' },
-    effort: 'high',
-    notes: '',
-    answers: {},
-    stepNotes: {},
-  };
+  return soruDraft(path.join(files, name), { name });
 }
 
 function setUp(settings: Record<string, unknown>): Harness {

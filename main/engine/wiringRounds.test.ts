@@ -10,7 +10,7 @@ vi.hoisted(() => {
 
 import { createProject, getProject, updateProject, workDirOf } from '../store/projects';
 import type { ContinuousState, Project, ProjectDraft } from '../store/types';
-import { makeHarness } from '../../test/fixtures/scenarios/runnerHarness';
+import { makeHarness, soruDraft } from '../../test/fixtures/scenarios/runnerHarness';
 import type { Harness } from '../../test/fixtures/scenarios/runnerHarness';
 import type { Ending } from './delivery';
 import { CONT_NUDGE_RESUME, CONT_NUDGE_RUNNING, ROUND_RESUME_DELAY_MS } from './rounds';
@@ -72,22 +72,7 @@ function continuous(over: Partial<ContinuousState> = {}): ContinuousState {
 }
 
 function draft(over: Partial<ProjectDraft> = {}): ProjectDraft {
-  return {
-    studio: 'soru',
-    name: 'Gece üretimi',
-    inputs: {},
-    outputDir: path.join(files, 'out'),
-    target: 'Kesirlerle toplama',
-    setCount: 10,
-    questionsPerSet: 4,
-    options: {},
-    models: { root: 'gpt-5.5-codex' },
-    effort: 'high',
-    notes: '',
-    answers: {},
-    stepNotes: {},
-    ...over,
-  };
+  return soruDraft(path.join(files, 'out'), { name: 'Gece üretimi', setCount: 10, ...over });
 }
 
 /** A production whose working folder lies in its output folder, so the agents publish where the library looks. */
