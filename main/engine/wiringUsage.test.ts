@@ -45,7 +45,9 @@ const standInExit: RunnerSeams['onExit'] = (engine, chatId, run, code) => {
   void (async () => {
     engine.runs.delete(chatId);
     engine.services.clearStagedPack(chatId);
-    const chat = engine.chat(chatId)!;
+    const chat = engine.chat(chatId);
+    // A test that ended early has cleared the store before its agent was ended.
+    if (!chat) return;
     const status = engine.readAgentStatus(chat);
     const result = code === 0 ? 'completed' : 'error';
     // As the exit rules do: the notice is asked for at once, before the settlement has ended.
@@ -335,6 +337,8 @@ describe('the minute tick and the quit', () => {
     await h.runner.start(chat.id, 'start');
     await waitFor(() => findFile(h.env.root, AUTHOR) && fs.readFileSync(findFile(h.env.root, AUTHOR), 'utf8').includes('token_count'));
     await waitFor(() => getProject(chat.id)!.sessionId === ROOT && h.runner.isRunning(chat.id));
+    // The engine reads the agent's lines after the agent wrote them: its turn is counted before the tick.
+    await waitFor(() => h.logs(chat.id).some((l) => l.kind === 'usage'));
     const before = h.events.length;
     await usageTick(h.runner as Runner, 1);
 
