@@ -5,9 +5,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { scanAll } from '../main/library/scanRoot';
-import { MAX_DEPTH, isSkippedFolder } from '../main/library/scanWalk';
-import type { LibraryRoot } from '../main/library/trackerRoots';
+import { scanAll } from '../main/library/scan/root';
+import { MAX_DEPTH, isSkippedFolder } from '../main/library/scan/walk';
+import type { LibraryRoot } from '../main/library/tracker/roots';
 
 const CHATS = 200;
 const SETS = 50;

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { renderCommand } from '../main/library/render';
+import { renderCommand } from '../main/library/render/set';
 import { launchChromium } from '../main/platform/chromium';
 
 const ROOT = process.cwd();

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { InterimRecord } from '../../shared/libraryTypes';
-import { readInterimFile } from '../library/interim';
+import { readInterimFile } from '../library/scan/interim';
 import { readJson } from '../store/json';
 
 export const STATUS_FILE = 'status.json';

@@ -1,7 +1,7 @@
 // What a run has published since the last look, as telemetry and the interim notice: only what is
 // new since the run's launch, so items published before it are never told again.
 import type { InterimRecord } from '../../shared/libraryTypes';
-import { freshInterim } from '../library/interim';
+import { freshInterim } from '../library/scan/interim';
 import type { AgentStatus } from './agentStatus';
 import { statusCount } from './agentStatus';
 

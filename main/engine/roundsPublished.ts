@@ -1,5 +1,5 @@
 // The library's count of what a chat has published, as the rounds of a continuous production read it.
-import { countPublished } from '../library/scanPublished';
+import { countPublished } from '../library/scan/published';
 import { listProjects } from '../store/projects';
 import type { Project } from '../store/types';
 

@@ -3,10 +3,10 @@
 import path from 'node:path';
 import * as fsp from 'node:fs/promises';
 import type { LibraryItem } from '../../shared/libraryTypes';
-import { scanRoot } from '../library/scanRoot';
-import { sharedRoot } from '../library/trackerRoots';
-import type { LibraryRoot } from '../library/trackerRoots';
-import { PRODUCT_RECORD } from '../library/scanWalk';
+import { scanRoot } from '../library/scan/root';
+import { sharedRoot } from '../library/tracker/roots';
+import type { LibraryRoot } from '../library/tracker/roots';
+import { PRODUCT_RECORD } from '../library/scan/walk';
 import { listProjects } from '../store/projects';
 import type { CreatedItem, CreatedTally, Project } from '../store/types';
 

@@ -3,8 +3,8 @@
 // never touches the user's data or a running instance, and any number of them can run side by side.
 import fs from 'node:fs';
 import path from 'node:path';
-import { renderCommand } from '../library/render';
-import { renderHtmlCommand } from '../library/renderHtml';
+import { renderCommand } from '../library/render/set';
+import { renderHtmlCommand } from '../library/render/html';
 import { tempDir } from '../platform/folders';
 import { removeInside } from '../platform/fsops';
 

@@ -1,0 +1,56 @@
+// The scan of one library root, and of many at once.
+import path from 'node:path';
+import type { LibraryItem } from '../../../shared/libraryTypes';
+import { type ScanFs, readJsonFile, realScanFs } from './fs';
+import { isRecord, txt } from './fields';
+import { readProduct } from './product';
+import { type LedgerMap, readSet } from './set';
+import { BATCH, type RecordDir, findRecordDirs, inBatches } from './walk';
+import { type LibraryRoot, ledgerDirOf } from '../tracker/roots';
+
+export const LEDGER_FILE = 'ledger.json';
+/** Saved versions of items, kept in the working folder: full copies of item folders, records included. */
+export const VERSIONS_DIR = 'versions';
+
+/** Set id to delivery folder, from the root's ledger; relative folders are taken from the root folder. */
+export async function readLedger(sfs: ScanFs, root: LibraryRoot): Promise<LedgerMap> {
+  const map = new Map<string, string>();
+  const got = await readJsonFile(sfs, path.join(ledgerDirOf(root), LEDGER_FILE));
+  const sets = got && isRecord(got.value) && Array.isArray(got.value.sets) ? got.value.sets : [];
+  for (const entry of sets) {
+    if (!isRecord(entry)) continue;
+    const id = txt(entry.set_id);
+    const folder = txt(entry.folder);
+    if (id !== '' && folder !== '') map.set(id, path.resolve(root.dir, folder));
+  }
+  return map;
+}
+
+async function readRecord(sfs: ScanFs, root: LibraryRoot, rec: RecordDir, ledger: LedgerMap): Promise<LibraryItem | null> {
+  try {
+    return rec.kind === 'set' ? await readSet(sfs, root, rec.dir, ledger, rec.entries) : await readProduct(sfs, root, rec.dir);
+  } catch (err) {
+    // A record that changes under the scan costs its own item, not the whole list.
+    console.warn(`[tracker] skipped ${rec.dir}: ${err instanceof Error ? err.message : String(err)}`);
+    return null;
+  }
+}
+
+/** The items of one root, in no fixed order; none when its folder is missing or not a full path. */
+export async function scanRoot(root: LibraryRoot, sfs: ScanFs = realScanFs): Promise<LibraryItem[]> {
+  // A relative or empty folder would be read against the program's own working folder.
+  if (typeof root.dir !== 'string' || !path.isAbsolute(root.dir)) return [];
+  // One normal form for the walk's paths and the items' keys: "/out/" and "/out" are one root.
+  const top: LibraryRoot = { ...root, dir: path.resolve(root.dir) };
+  // When the working folder lies inside the output folder, its saved versions would list every saved item twice.
+  const versions = new Set([path.resolve(ledgerDirOf(top), VERSIONS_DIR)]);
+  const [records, ledger] = await Promise.all([findRecordDirs(sfs, top.dir, versions), readLedger(sfs, top)]);
+  const items = await inBatches(records, BATCH, (rec) => readRecord(sfs, top, rec, ledger));
+  return items.filter((i): i is LibraryItem => i !== null);
+}
+
+/** The items of every root, all roots at once, joined in root order. */
+export async function scanAll(roots: readonly LibraryRoot[], sfs: ScanFs = realScanFs): Promise<LibraryItem[]> {
+  const perRoot = await Promise.all(roots.map((r) => scanRoot(r, sfs)));
+  return perRoot.flat();
+}
