@@ -5,7 +5,7 @@ import { readRecord, writeScenario } from '../../test/fixtures/codex/fakeCodex';
 import { useCodexTestEnv } from '../../test/fixtures/codex/testEnv';
 import type { CodexTestEnv } from '../../test/fixtures/codex/testEnv';
 import { DEFAULT_ACCOUNT, listAccounts, saveAccounts, updateAccount } from '../store/accounts';
-import type { CodexAccount } from '../store/types';
+import type { CodexAccount } from '../../shared/records';
 import { addAccount, cancelLogin, changeAccount, loginCodex, loginRunning, pickAccount, removeAccount, reorderAccounts } from './accounts';
 import { findBinary } from './binary';
 import { ensureDefaultHome } from './homes';

@@ -1,7 +1,7 @@
 // The user's Codex accounts: picking one for a run, signing in and out, adding, removing, reordering.
 import { randomUUID } from 'node:crypto';
 import { listAccounts, saveAccounts, updateAccount } from '../store/accounts';
-import type { CodexAccount } from '../store/types';
+import type { CodexAccount } from '../../shared/records';
 import { LOGIN_ARGS, LOGOUT_ARGS } from './agent';
 import { findBinary, knownBinary } from './binary';
 import { accountEnv, createAccountHome, ownDefaultLogin, removeAccountHome } from './homes';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Env } from '../platform/folders';
 import { appArgs, appExe } from '../platform/launcher';
 import { which } from '../platform/which';
-import type { Project } from '../store/types';
+import type { Project } from '../../shared/records';
 import { indesignShareEnv } from '../shell/indesignShare';
 import { pythonExe } from '../studio/environmentPython';
 import { helpersDir } from '../studio/helpers';

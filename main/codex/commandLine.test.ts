@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { FAKE_CODEX_SCRIPT } from '../../test/fixtures/codex/fakeCodex';
-import type { ChatMessage } from '../store/types';
+import type { ChatMessage } from '../../shared/records';
 import type { GraceTimers } from './commandLine';
 import { chatCompletion, chatRequests, onProcessEnd, rootExecArgs } from './commandLine';
 

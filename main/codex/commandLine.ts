@@ -2,7 +2,7 @@
 // bookkeeping of which customer messages a chat run answers.
 import type { ChildProcess } from 'node:child_process';
 import type { Effort, StudioId } from '../../shared/vocab';
-import type { ChatMessage, Project } from '../store/types';
+import type { ChatMessage, Project } from '../../shared/records';
 
 export interface LaunchOptions {
   studio: StudioId | string;

@@ -7,7 +7,7 @@ import type { Env } from '../platform/folders';
 import { dirLinkTarget, hardLinkOrCopy, isDirLink, linkDir, removeDirLink, removeInside, sameFile } from '../platform/fsops';
 import { isSafeId } from '../store/ids';
 import { readJson, writeFileAtomic } from '../store/json';
-import type { CodexAccount } from '../store/types';
+import type { CodexAccount } from '../../shared/records';
 import { AUTH_FILE, CODEX_HOME_VAR, SESSIONS_DIR } from './agent';
 import { accountsDir, appSessionsDir, defaultHome, userCodexHome } from './places';
 

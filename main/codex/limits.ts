@@ -2,7 +2,7 @@
 // object with its primary and secondary window, read after every run.
 import * as fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { LimitReading, LimitWindow } from '../store/types';
+import type { LimitReading, LimitWindow } from '../../shared/records';
 import { dayFolder, readAt } from './rollout';
 
 /** How much of a session file's end is searched. */

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakeCodex } from '../../test/fixtures/codex/fakeCodex';
 import type { PackModels } from '../../shared/packTypes';
-import type { CodexAccount } from '../store/types';
+import type { CodexAccount } from '../../shared/records';
 import type { CatalogueModel, ModelList, ModelSources } from './models';
 import {
   TTL_MS,

@@ -6,7 +6,7 @@ import type { PackModels } from '../../shared/packTypes';
 import type { Effort } from '../../shared/vocab';
 import { isEffort } from '../../shared/vocab';
 import { listAccounts } from '../store/accounts';
-import type { CodexAccount } from '../store/types';
+import type { CodexAccount } from '../../shared/records';
 import { loadPack } from '../studio/packs';
 import { MODELS_ARGS, MODELS_CACHE_FILE } from './agent';
 import { codexBinary } from './binary';

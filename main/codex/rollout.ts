@@ -8,7 +8,7 @@ import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { Env } from '../platform/folders';
 import { readJson, writeFileAtomic } from '../store/json';
-import type { TokenCounts } from '../store/types';
+import type { TokenCounts } from '../../shared/records';
 import { userCodexHome } from './places';
 
 /** Bytes of a file's start searched for root session ids. */

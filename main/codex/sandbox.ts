@@ -1,5 +1,5 @@
 // The sandbox probe: can Codex start under this account, and can it run commands in a shell here?
-import type { CodexAccount } from '../store/types';
+import type { CodexAccount } from '../../shared/records';
 import { VERSION_ARGS, outputLines } from './agent';
 import { codexBinary, versionOf } from './binary';
 import { accountEnv } from './homes';

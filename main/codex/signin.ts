@@ -1,7 +1,7 @@
 // Whether an account is signed in, as Codex itself says. Asked once per account and kept.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { CodexAccount } from '../store/types';
+import type { CodexAccount } from '../../shared/records';
 import { AUTH_FILE, LOGIN_STATUS_ARGS, isDiagnosticLine, outputLines } from './agent';
 import { accountEnv } from './homes';
 import { run } from './run';

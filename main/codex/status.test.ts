@@ -5,7 +5,7 @@ import { writeScenario } from '../../test/fixtures/codex/fakeCodex';
 import { useCodexTestEnv } from '../../test/fixtures/codex/testEnv';
 import type { CodexTestEnv } from '../../test/fixtures/codex/testEnv';
 import { saveAccounts, DEFAULT_ACCOUNT } from '../store/accounts';
-import type { CodexAccount } from '../store/types';
+import type { CodexAccount } from '../../shared/records';
 import { defaultHome } from './places';
 import { run } from './run';
 import type { Runner } from './run';

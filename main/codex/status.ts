@@ -1,6 +1,6 @@
 // The state of Codex and of every account, as the set-up and settings pages show it.
 import { listAccounts } from '../store/accounts';
-import type { LimitReading } from '../store/types';
+import type { LimitReading } from '../../shared/records';
 import { findBinary } from './binary';
 import type { ProbeResult } from './sandbox';
 import { cachedProbe } from './sandbox';

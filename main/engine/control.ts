@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { readJson, writeJson } from '../store/json';
-import type { ChatMessage } from '../store/types';
+import type { ChatMessage } from '../../shared/records';
 
 export const CONTROL_FILE = 'control.json';
 

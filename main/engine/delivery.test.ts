@@ -7,7 +7,7 @@ import { msgText } from '../../shared/messages';
 import type { MessageParams } from '../../shared/messages';
 import { useTempUserData } from '../../test/fixtures/stores/userData';
 import { saveProject } from '../store/projects';
-import type { Project } from '../store/types';
+import type { Project } from '../../shared/records';
 import { deliverySummary, parseTeslimNotu, writeSummary } from './delivery';
 
 useTempUserData();

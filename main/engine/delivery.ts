@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { appLog as writeAppLog } from '../store/appLog';
 import type { LogLevel } from '../store/appLog';
-import type { CreatedItem, Project } from '../store/types';
+import type { CreatedItem, Project } from '../../shared/records';
 import type { MessageParams } from '../../shared/messages';
 import { trLower } from '../../shared/text';
 import { collectCreated as scanCreated, createdSummary, tallyCreated } from './runRecordsCreated';

@@ -1,5 +1,5 @@
 // Pieces every branch of the exit policy builds its decision from.
-import type { CodexAccount } from '../store/types';
+import type { CodexAccount } from '../../shared/records';
 import type { MessageKey, MessageParams } from '../../shared/messages';
 import type { ExitBranch } from './exitRules';
 import { branchResult, usageResult } from './exitRules';

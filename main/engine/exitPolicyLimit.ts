@@ -3,7 +3,7 @@
 import { pickAccount } from '../codex/accounts';
 import type { AccountPick } from '../codex/accounts';
 import type { LimitHit } from '../codex/events';
-import type { CodexAccount } from '../store/types';
+import type { CodexAccount } from '../../shared/records';
 import { appMsg } from '../../shared/messages';
 import { BACKOFF_MIN } from './exitRules';
 import { isoAt, labelOf, note, QUICK_START_MS, whenParams } from './exitPolicyBase';

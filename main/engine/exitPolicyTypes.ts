@@ -1,7 +1,7 @@
 // The facts the exit policy is given about one ended run, and the decision it hands back for the
 // run engine to carry out.
 import type { LimitHit } from '../codex/events';
-import type { CodexAccount, Project, ProjectState } from '../store/types';
+import type { CodexAccount, Project, ProjectState } from '../../shared/records';
 import type { AppMessage, MessageKey, MessageParams } from '../../shared/messages';
 import type { Ending } from './delivery';
 import type { ExitBranch } from './exitRules';

@@ -1,6 +1,6 @@
 // How an ended turn of the root agent reads: does it wait for the customer, did it move the work,
 // and in what words did it stop. The status is the agents' own status.json, never validated.
-import type { ChatMessage } from '../store/types';
+import type { ChatMessage } from '../../shared/records';
 import { trLower } from '../../shared/text';
 import { WAITING_PHASES } from './waiting';
 

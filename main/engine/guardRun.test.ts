@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SessionScan } from '../codex/rollout';
-import type { Project } from '../store/types';
+import type { Project } from '../../shared/records';
 import { SessionFile, sessionMeta } from '../../test/fixtures/codex/sessionWriter.mjs';
 import type { GuardContext } from './guard';
 import type { GuardedRun, SelfGuardDeps } from './guardRun';

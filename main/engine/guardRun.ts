@@ -9,7 +9,7 @@
 import type { SessionGuard, SessionScan } from '../codex/rollout';
 import { appLog as writeAppLog } from '../store/appLog';
 import type { LogLevel } from '../store/appLog';
-import type { Project } from '../store/types';
+import type { Project } from '../../shared/records';
 import { appMsg } from '../../shared/messages';
 import type { GuardAgent, GuardContext, GuardHit, GuardRule, GuardSource, PolicyStop } from './guard';
 import { checkExecEvent, checkRolloutLine } from './guard';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { RunRecord, UsageRecord } from '../store/types';
+import type { RunRecord, UsageRecord } from '../../shared/records';
 import { bookFacts, deliveryNotes, jobFacts, jobLink, jobSummary, kontrolFacts, roleTokens } from './jobFacts';
 
 const NOW = Date.parse('2025-03-01T12:00:00.000Z');

@@ -4,7 +4,7 @@
 // file is absent, and nothing can stop or delay a run.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { RunRecord, UsageRecord } from '../store/types';
+import type { RunRecord, UsageRecord } from '../../shared/records';
 
 type Rec = Record<string, unknown>;
 

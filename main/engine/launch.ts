@@ -14,7 +14,7 @@ import { appLog } from '../store/appLog';
 import { listAccounts } from '../store/accounts';
 import { workDirOf, workRootOf } from '../store/projects';
 import { getSettings } from '../store/settings';
-import type { CodexAccount, Project } from '../store/types';
+import type { CodexAccount, Project } from '../../shared/records';
 import { buildBrief, writeBrief } from '../studio/brief';
 import { NO_APP_PYTHON, environmentLines } from '../studio/environmentLines';
 import { continuationProblem, formatAdjust } from '../studio/packRules';

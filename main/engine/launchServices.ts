@@ -21,7 +21,7 @@ import type { GroupOptions } from '../platform/proc';
 import { endTree, spawnGroup } from '../platform/proc';
 import { skillLines } from '../services/installedSkills';
 import { detectIndesign } from '../shell/indesign';
-import type { CodexAccount } from '../store/types';
+import type { CodexAccount } from '../../shared/records';
 import type { EnvironmentReport } from '../studio/environment';
 import { detectEnvironment } from '../studio/environment';
 import type { HelperEntry } from '../studio/helpers';

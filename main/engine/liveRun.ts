@@ -3,7 +3,7 @@
 // the watchdog, the report gate and the self-guard read or keep its fields.
 import type { ChildProcess } from 'node:child_process';
 import type { LimitHit } from '../codex/events';
-import type { RunRecord } from '../store/types';
+import type { RunRecord } from '../../shared/records';
 import type { ProgressStamp } from './agentStatus';
 import type { GuardContext, PolicyStop } from './guard';
 import type { HelperWatch } from './helperWatch';

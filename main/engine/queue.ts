@@ -3,7 +3,7 @@
 // reading of the stores.
 import { LIMIT_WAIT_KEYS } from '../../shared/messages';
 import { queueOrder, runsNow } from '../../shared/queue';
-import type { CodexAccount, Project } from '../store/types';
+import type { CodexAccount, Project } from '../../shared/records';
 
 /** The message keys of a chat that waits out a usage limit. */
 export const LIMIT_KEYS: readonly string[] = LIMIT_WAIT_KEYS;

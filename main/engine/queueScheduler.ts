@@ -7,7 +7,7 @@ import { queueOrder, runsNow } from '../../shared/queue';
 import { appLog } from '../store/appLog';
 import type { LogLevel } from '../store/appLog';
 import { queueParallelOf } from '../store/settings';
-import type { AppSettings, Project } from '../store/types';
+import type { AppSettings, Project } from '../../shared/records';
 import { dueToStart, queueHeld, slotsUsed } from './queue';
 import type { QueueAccount, QueueChat } from './queue';
 

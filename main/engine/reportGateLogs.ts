@@ -5,18 +5,9 @@ import path from 'node:path';
 import { userDataDir } from '../platform/folders';
 import { isSafeId } from '../store/ids';
 import { workDirOf } from '../store/projects';
-import type { Project } from '../store/types';
+import type { LogKind, LogLine, Project } from '../../shared/records';
 
-export type LogKind = 'info' | 'error' | 'usage' | 'agent' | 'tool' | 'raw';
-
-/** One line of a chat's activity log or raw log. */
-export interface LogLine {
-  projectId: string;
-  at: string;
-  kind: LogKind | string;
-  text: string;
-  msg?: { key: string; params?: Record<string, unknown> };
-}
+export type { LogKind, LogLine };
 
 export const ACTIVITY_LOG_NAME = 'app-log.jsonl';
 export const LOG_TAIL_MAX = 400;

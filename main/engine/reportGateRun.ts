@@ -4,7 +4,7 @@
 import type { ParsedEvent } from '../codex/events';
 import type { ErrorReport } from '../services/reports';
 import { reportError } from '../services/reports';
-import type { Project } from '../store/types';
+import type { Project } from '../../shared/records';
 import type { ReportClass } from './reportClass';
 import type { GateSummary, NoiseCounts, ReportItem } from './reportGate';
 import { RunReportGate, cleanText, noiseSeen } from './reportGate';

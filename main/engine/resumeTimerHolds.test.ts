@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ContinuousState } from '../store/types';
+import type { ContinuousState } from '../../shared/records';
 import { continuousOffPatch, continuousOnPatch, customerResumeAllowed, marksResumeOnStart, pausedNow, resumeMode, stoppedNow } from './resumeTimerHolds';
 
 const cont = (active: boolean): ContinuousState => ({

@@ -1,7 +1,7 @@
 // The customer's holds on a chat (pause and stop) and the resume that lifts them. A hold always
 // cancels the chat's resume timer and any pending plain start first: a chat the customer paused
 // or stopped never starts again by itself.
-import type { ContinuousState, Project, ProjectState } from '../store/types';
+import type { ContinuousState, Project, ProjectState } from '../../shared/records';
 import { appMsg } from '../../shared/messages';
 import type { AppMessage } from '../../shared/messages';
 

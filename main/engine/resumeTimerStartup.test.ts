@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Project } from '../store/types';
+import type { Project } from '../../shared/records';
 import {
   CRASH_RESUME_BACKOFF_MS,
   crashResumeAction,

@@ -2,7 +2,7 @@
 // paused, and resume by themselves a few seconds later (after a crash with a back-off, so that a
 // production that keeps taking the program down does not do so all night); chats that waited out
 // a limit get their timer again.
-import type { Project } from '../store/types';
+import type { Project } from '../../shared/records';
 import { appMsg } from '../../shared/messages';
 import type { AppMessage, MessageKey, MessageParams } from '../../shared/messages';
 import type { When, WhenStyle } from './exitPolicyTypes';

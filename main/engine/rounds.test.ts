@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppMessage, MessageKey, MessageParams } from '../../shared/messages';
 import { useTempUserData } from '../../test/fixtures/stores/userData';
 import { getProject, saveProject, updateProject } from '../store/projects';
-import type { ContinuousState, Project, ProjectState } from '../store/types';
+import type { ContinuousState, Project, ProjectState } from '../../shared/records';
 import {
   CONT_BACKOFF_MS, CONT_NUDGE_MARK, CONT_NUDGE_RESUME, CONT_NUDGE_RUNNING, ContinuousRounds, type LiveRunView,
   type RoundsEngine, contNudgeAction, contQuietMs, publishedOrFallback,

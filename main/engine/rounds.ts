@@ -6,7 +6,7 @@ import { type AppMessage, CUSTOMER_WAIT_KEYS, type MessageKey, type MessageParam
 import { appLog } from '../store/appLog';
 import { readJson, writeJson } from '../store/json';
 import { getProject, listProjects } from '../store/projects';
-import type { ContinuousState, Project, ProjectState } from '../store/types';
+import type { ContinuousState, Project, ProjectState } from '../../shared/records';
 
 export const CONT_QUIET_MIN = 8;
 export const CONT_SETTLE_MS = 3 * 60_000;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { expect, it } from 'vitest';
 import { useTempUserData } from '../../test/fixtures/stores/userData';
 import { saveProject } from '../store/projects';
-import type { Project } from '../store/types';
+import type { Project } from '../../shared/records';
 import { scanPublished } from './roundsPublished';
 
 const ud = useTempUserData();

@@ -9,7 +9,7 @@ vi.hoisted(() => {
 });
 
 import { getProject, listProjects, workDirOf } from '../store/projects';
-import type { ProjectDraft } from '../store/types';
+import type { ProjectDraft } from '../../shared/records';
 import { makeHarness, soruDraft } from '../../test/fixtures/scenarios/runnerHarness';
 import type { Harness } from '../../test/fixtures/scenarios/runnerHarness';
 import type { RoutineService } from './routineService';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { useTempUserData } from '../../test/fixtures/stores/userData';
 import { listProjects, saveProject } from '../store/projects';
-import type { Project } from '../store/types';
+import type { Project } from '../../shared/records';
 import { ON_TIME_MS, RoutineScheduler, TICK_MS, dueAction, routinesChanged } from './routines';
 import { DETAIL_BUSY, DETAIL_MISSED, DETAIL_TRASHED, type RoutineEngine, routineFolderName, safeName } from './routinesFire';
 import { type RoutineInput, type StoredRoutine, getRoutine, listRoutines, patchRoutine, saveRoutine } from './routinesStore';

@@ -4,7 +4,7 @@ import { isFullFolderPath } from '../../shared/paths';
 import type { RoutineRun } from '../../shared/schedule';
 import { appLog } from '../store/appLog';
 import { createProject, getProject } from '../store/projects';
-import type { Project, ProjectDraft } from '../store/types';
+import type { Project, ProjectDraft } from '../../shared/records';
 import { DEFAULT_ROUTINE_NAME, type StoredRoutine, addRoutineRun, getRoutine, patchRoutine } from './routinesStore';
 import { runStamp } from './routinesTime';
 

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { type Routine, type RoutineMode, type RoutineRun, normalizeSchedule, sameSchedule } from '../../shared/schedule';
 import { isStudio } from '../../shared/vocab';
 import { readJson, storePath, writeJson } from '../store/json';
-import type { ProjectDraft } from '../store/types';
+import type { ProjectDraft } from '../../shared/records';
 import { nextRunAfter } from './routinesTime';
 
 export const ROUTINES_FILE = 'routines.json';

@@ -15,7 +15,7 @@ import { parseJsonText } from '../store/json';
 import { createProject, getProject } from '../store/projects';
 import { setSecretSource } from '../store/secrets';
 import { getSettings } from '../store/settings';
-import type { Project, ProjectDraft } from '../store/types';
+import type { Project, ProjectDraft } from '../../shared/records';
 import type { LogLine } from './chatLog';
 import { engineWiring } from './engineWiring';
 import { realLaunchServices } from './launchServices';

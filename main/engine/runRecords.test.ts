@@ -8,7 +8,7 @@ import { useTempUserData } from '../../test/fixtures/stores/userData';
 import { saveProject } from '../store/projects';
 import { RUNS_MAX, listRuns, upsertRun } from '../store/runs';
 import { saveUsage } from '../store/usage';
-import type { CreatedItem, CreatedTally, Project, RunRecord } from '../store/types';
+import type { CreatedItem, CreatedTally, Project, RunRecord } from '../../shared/records';
 import { closedOnQuit, finishRun, newRunRecord, saveRun } from './runRecords';
 import { answerOf, describeChoices } from './runRecordsChoices';
 import { collectCreated, createdSummary, emptyCreated, tallyCreated } from './runRecordsCreated';

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { appLog as writeAppLog } from '../store/appLog';
 import type { LogLevel } from '../store/appLog';
 import { upsertRun } from '../store/runs';
-import type { CreatedItem, Project, RunChoices, RunRecord } from '../store/types';
+import type { CreatedItem, Project, RunChoices, RunRecord } from '../../shared/records';
 import { collectCreated as scanCreated, tallyCreated } from './runRecordsCreated';
 import { jobFinished, runFinished } from './telemetry';
 import type { FinishedRun, TelemetryDeps, TelemetrySend } from './telemetry';

@@ -5,7 +5,7 @@ import { choiceId, describeCounts, multiIds, normalizeCounts } from '../../share
 import type { BilingualText } from '../../shared/vocab';
 import { isPositiveCount } from '../../shared/vocab';
 import { activeOptions, perItem } from '../studio/packRules';
-import type { Project, RunAnswer, RunChoices } from '../store/types';
+import type { Project, RunAnswer, RunChoices } from '../../shared/records';
 
 export const TYPED_BY_HAND: Readonly<BilingualText> = Object.freeze({ tr: 'Elle yazıldı', en: 'Typed by hand' });
 

@@ -8,7 +8,7 @@ import { sharedRoot } from '../library/tracker/roots';
 import type { LibraryRoot } from '../library/tracker/roots';
 import { PRODUCT_RECORD } from '../library/scan/walk';
 import { listProjects } from '../store/projects';
-import type { CreatedItem, CreatedTally, Project } from '../store/types';
+import type { CreatedItem, CreatedTally, Project } from '../../shared/records';
 
 export const ITEMS_MAX = 100;
 /** Items dated up to this much before the moment still count: the agents' clocks and ours differ. */

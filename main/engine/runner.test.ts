@@ -15,7 +15,7 @@ import { DEFAULT_ACCOUNT, saveAccounts } from '../store/accounts';
 import { createProject, getProject, workDirOf } from '../store/projects';
 import { listRuns } from '../store/runs';
 import { listUsage } from '../store/usage';
-import type { ProjectDraft } from '../store/types';
+import type { ProjectDraft } from '../../shared/records';
 import { NO_APP_PYTHON, environmentLines } from '../studio/environmentLines';
 import { helperLines } from '../studio/helpers';
 import { loadPack } from '../studio/packs';

@@ -17,7 +17,7 @@ import { appLog } from '../store/appLog';
 import { storePath } from '../store/json';
 import { getProject, updateProject, workDirOf } from '../store/projects';
 import { listUsage } from '../store/usage';
-import type { Project, ProjectState } from '../store/types';
+import type { Project, ProjectState } from '../../shared/records';
 import type { AgentStatus, ProgressStamp } from './agentStatus';
 import { progressStamp, readAgentStatus, readInterimOf } from './agentStatus';
 import { publishedNews } from './agentStatusPublished';

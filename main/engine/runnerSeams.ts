@@ -7,7 +7,7 @@ import type { ParsedEvent } from '../codex/events';
 import { listUsage, saveUsage } from '../store/usage';
 import { upsertRun } from '../store/runs';
 import { appLog } from '../store/appLog';
-import type { Project, RunChoices, RunRecord, TokenCounts, UsageRecord } from '../store/types';
+import type { Project, RunChoices, RunRecord, TokenCounts, UsageRecord } from '../../shared/records';
 import type { StudioPack } from '../../shared/packTypes';
 import type { GuardContext } from './guard';
 import { selfGuardContext } from './guard';

@@ -2,7 +2,7 @@
 // role agents' sessions those started, found in the one sessions folder all accounts share.
 import fs from 'node:fs';
 import type { RolloutScanner } from '../codex/rollout';
-import type { UsageRecord } from '../store/types';
+import type { UsageRecord } from '../../shared/records';
 
 const DAY_MS = 86_400_000;
 

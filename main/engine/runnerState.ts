@@ -2,7 +2,7 @@
 // text the agents wrote (shown as written) or one of the program's own messages (its Turkish text
 // beside its key, parameters and fix, so the window renders it in its own language).
 import type { AppMessage } from '../../shared/messages';
-import type { Project, ProjectState, StoredMessage } from '../store/types';
+import type { Project, ProjectState, StoredMessage } from '../../shared/records';
 
 /** A state detail: the agents' own text, or an app message. */
 export type StateDetail = string | AppMessage | null | undefined;

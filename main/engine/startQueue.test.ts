@@ -11,7 +11,7 @@ vi.hoisted(() => {
 import { DEFAULT_ACCOUNT, saveAccounts } from '../store/accounts';
 import { createProject, getProject, updateProject } from '../store/projects';
 import { saveSettings } from '../store/settings';
-import type { Project, ProjectDraft } from '../store/types';
+import type { Project, ProjectDraft } from '../../shared/records';
 import { makeHarness, soruDraft } from '../../test/fixtures/scenarios/runnerHarness';
 import type { Harness } from '../../test/fixtures/scenarios/runnerHarness';
 import { AFTER_RUN_MS, FOLLOW_UP_MS } from './queueScheduler';

@@ -5,7 +5,7 @@ import { runsNow } from '../../shared/queue';
 import { listAccounts } from '../store/accounts';
 import { listProjects, updateProject } from '../store/projects';
 import { getSettings } from '../store/settings';
-import type { Project } from '../store/types';
+import type { Project } from '../../shared/records';
 import type { Runner } from './runner';
 import type { QueueTimers, StartQueueDeps } from './queueScheduler';
 import { AFTER_RUN_MS, StartQueue } from './queueScheduler';

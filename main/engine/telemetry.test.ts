@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CreatedItem, CreatedTally, Project, RunChoices, RunRecord, UsageRecord } from '../store/types';
+import type { CreatedItem, CreatedTally, Project, RunChoices, RunRecord, UsageRecord } from '../../shared/records';
 import { jobFinished, jobLinkProps, outcomeCode, runFinishedFields, telemetry, telemetryChoices, telemetryCreated, telemetryItem } from './telemetry';
 import type { TelemetryDeps } from './telemetry';
 import { emptyCreated } from './runRecordsCreated';

@@ -8,7 +8,7 @@ import type { LogLevel } from '../store/appLog';
 import { workDirOf } from '../store/projects';
 import { listRuns } from '../store/runs';
 import { listUsage } from '../store/usage';
-import type { CreatedItem, CreatedTally, Project, RunChoices, RunRecord, UsageRecord } from '../store/types';
+import type { CreatedItem, CreatedTally, Project, RunChoices, RunRecord, UsageRecord } from '../../shared/records';
 import { jobFacts, jobLink, jobSummary, roleTokens } from './jobFacts';
 import type { JobLink } from './jobFacts';
 import { TYPED_BY_HAND } from './runRecordsChoices';

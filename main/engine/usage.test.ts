@@ -6,7 +6,7 @@ import { SessionFile, usageOf } from '../../test/fixtures/codex/sessionWriter.mj
 import { useTempUserData } from '../../test/fixtures/stores/userData';
 import { saveProject, getProject } from '../store/projects';
 import { listUsage } from '../store/usage';
-import type { Project, TokenCounts, UsageRecord } from '../store/types';
+import type { Project, TokenCounts, UsageRecord } from '../../shared/records';
 import {
   auditSessionLedger,
   fillRootUsage,

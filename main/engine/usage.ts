@@ -12,7 +12,7 @@ import { appLog as writeAppLog } from '../store/appLog';
 import type { LogLevel } from '../store/appLog';
 import { getProject as readProject, updateProject as writeProject } from '../store/projects';
 import { listUsage as readUsage, saveUsage as writeUsage } from '../store/usage';
-import type { Project, TokenCounts, UsageRecord } from '../store/types';
+import type { Project, TokenCounts, UsageRecord } from '../../shared/records';
 import { TOKEN_FIELDS, ZERO_TOKENS, each, over, plus, tokensOf } from './usageTokens';
 
 export type UsageSource = 'stream' | 'rollout-delta' | 'rollout-rest';

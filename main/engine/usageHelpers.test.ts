@@ -12,7 +12,7 @@ import { SessionFile, writeChildSession } from '../../test/fixtures/codex/sessio
 import { useTempUserData } from '../../test/fixtures/stores/userData';
 import { listProjects, saveProject } from '../store/projects';
 import { listUsage, saveUsage } from '../store/usage';
-import type { Project, UsageRecord } from '../store/types';
+import type { Project, UsageRecord } from '../../shared/records';
 import { fillRootUsage, launchTotalStart, newRootRecord, persistRecord, recordTurn } from './usage';
 import type { TotalStart, UsageDeps } from './usage';
 import { HelperUsage, mergeHelpers } from './usageHelpers';

@@ -8,7 +8,7 @@ import { sessionsHome as defaultSessionsHome } from '../codex/homes';
 import { storePath } from '../store/json';
 import { listProjects as readProjects } from '../store/projects';
 import { listUsage as readUsage, saveUsage as writeUsage } from '../store/usage';
-import type { Project, UsageRecord } from '../store/types';
+import type { Project, UsageRecord } from '../../shared/records';
 import { isHelperRecord } from './usage';
 import type { UsageSend } from './usage';
 

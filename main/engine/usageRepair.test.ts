@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { useTempUserData } from '../../test/fixtures/stores/userData';
 import { getProject, saveProject } from '../store/projects';
 import { listUsage } from '../store/usage';
-import type { Project, UsageRecord } from '../store/types';
+import type { Project, UsageRecord } from '../../shared/records';
 import { REPAIR_BACKUP, REPAIR_MARKER, fixCumulativeUsage, repairUsageOnce } from './usageRepair';
 
 const ud = useTempUserData();

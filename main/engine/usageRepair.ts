@@ -8,7 +8,7 @@ import type { LogLevel } from '../store/appLog';
 import { dataDir } from '../store/json';
 import { listProjects as readProjects, updateProject as writeProject } from '../store/projects';
 import { listUsage as readUsage, saveUsage as writeUsage, usageFile as storeUsageFile } from '../store/usage';
-import type { Project, TokenCounts, UsageRecord } from '../store/types';
+import type { Project, TokenCounts, UsageRecord } from '../../shared/records';
 import { isHelperRecord } from './usage';
 import { TOKEN_FIELDS, each, plus, tokensOf } from './usageTokens';
 

@@ -1,6 +1,6 @@
 // The four token counts of a usage record, and the arithmetic over them. A count that is missing,
 // negative or not a finite number reads as 0, so sums over old or damaged records stay numbers.
-import type { TokenCounts } from '../store/types';
+import type { TokenCounts } from '../../shared/records';
 
 export const TOKEN_FIELDS = ['inputTokens', 'cachedInputTokens', 'outputTokens', 'reasoningTokens'] as const;
 export type TokenField = (typeof TOKEN_FIELDS)[number];

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { processAlive } from '../platform/procTable';
 import { readJson } from '../store/json';
 import { workDirOf } from '../store/projects';
-import type { Project } from '../store/types';
+import type { Project } from '../../shared/records';
 
 export const SHARE_PLACE_FILE = 'indesign_durum.json';
 

@@ -14,7 +14,7 @@ import { createProject, getProject, updateProject } from '../store/projects';
 import { listRuns } from '../store/runs';
 import { saveSettings } from '../store/settings';
 import { listUsage } from '../store/usage';
-import type { Project, ProjectDraft } from '../store/types';
+import type { Project, ProjectDraft } from '../../shared/records';
 import { makeHarness, soruDraft } from '../../test/fixtures/scenarios/runnerHarness';
 import type { Harness, HarnessOptions } from '../../test/fixtures/scenarios/runnerHarness';
 import { exitWiring } from './wiringExit';

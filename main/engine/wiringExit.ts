@@ -9,7 +9,7 @@ import { listAccounts, updateAccount } from '../store/accounts';
 import { readJson } from '../store/json';
 import { listProjects } from '../store/projects';
 import { getSettings } from '../store/settings';
-import type { Project } from '../store/types';
+import type { Project } from '../../shared/records';
 import type { AgentStatus } from './agentStatus';
 import { LEDGER_FILE } from './agentStatus';
 import { readControlAction } from './control';

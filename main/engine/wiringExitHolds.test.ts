@@ -12,7 +12,7 @@ import { endTree } from '../platform/proc';
 import type { PowerSaveBlocker } from '../platform/power';
 import { createProject, getProject, updateProject, workDirOf } from '../store/projects';
 import { listUsage } from '../store/usage';
-import type { Project, ProjectDraft } from '../store/types';
+import type { Project, ProjectDraft } from '../../shared/records';
 import { readRecord } from '../../test/fixtures/codex/fakeCodex';
 import { makeHarness, soruDraft } from '../../test/fixtures/scenarios/runnerHarness';
 import type { Harness, HarnessOptions } from '../../test/fixtures/scenarios/runnerHarness';

@@ -10,7 +10,7 @@ vi.hoisted(() => {
 
 import { createProject, deleteProject } from '../store/projects';
 import { listUsage } from '../store/usage';
-import type { Project, ProjectDraft } from '../store/types';
+import type { Project, ProjectDraft } from '../../shared/records';
 import { SCENARIOS_DIR, makeHarness, soruDraft } from '../../test/fixtures/scenarios/runnerHarness';
 import type { Harness, HarnessOptions } from '../../test/fixtures/scenarios/runnerHarness';
 import type { HelperWatchOptions } from './helperWatch';

@@ -10,7 +10,7 @@
 import type { SessionGuard, SessionScan } from '../codex/rollout';
 import { appLog } from '../store/appLog';
 import { listRuns } from '../store/runs';
-import type { Project } from '../store/types';
+import type { Project } from '../../shared/records';
 import type { Env } from '../platform/folders';
 import { selfGuardContext } from './guard';
 import type { HelperWatch, HelperWatchOptions } from './helperWatch';

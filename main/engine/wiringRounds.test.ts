@@ -9,7 +9,7 @@ vi.hoisted(() => {
 });
 
 import { createProject, getProject, updateProject, workDirOf } from '../store/projects';
-import type { ContinuousState, Project, ProjectDraft } from '../store/types';
+import type { ContinuousState, Project, ProjectDraft } from '../../shared/records';
 import { makeHarness, soruDraft } from '../../test/fixtures/scenarios/runnerHarness';
 import type { Harness } from '../../test/fixtures/scenarios/runnerHarness';
 import type { Ending } from './delivery';

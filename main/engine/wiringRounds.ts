@@ -1,7 +1,7 @@
 // The rounds part of the engine as it joins the Runner: one ContinuousRounds per Runner, reaching the
 // runs, the timers and the chat store only through the Runner, the exit handler's hand-over of a
 // completed round, and the continuous-production watcher as the minute tick's third step.
-import type { Project } from '../store/types';
+import type { Project } from '../../shared/records';
 import type { AgentStatus, RoundsEngine } from './rounds';
 import { ContinuousRounds } from './rounds';
 import { scanPublished } from './roundsPublished';

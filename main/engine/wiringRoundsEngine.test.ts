@@ -9,7 +9,7 @@ vi.hoisted(() => {
 });
 
 import { createProject, getProject } from '../store/projects';
-import type { ContinuousState, Project } from '../store/types';
+import type { ContinuousState, Project } from '../../shared/records';
 import { makeHarness } from '../../test/fixtures/scenarios/runnerHarness';
 import type { Harness } from '../../test/fixtures/scenarios/runnerHarness';
 import { engineWiring } from './engineWiring';

@@ -14,7 +14,7 @@ vi.hoisted(() => {
 import { createProject, getProject, updateProject } from '../store/projects';
 import { listRuns } from '../store/runs';
 import { listUsage } from '../store/usage';
-import type { Project, ProjectDraft, RunRecord, TokenCounts, UsageRecord } from '../store/types';
+import type { Project, ProjectDraft, RunRecord, TokenCounts, UsageRecord } from '../../shared/records';
 import { makeHarness, soruDraft } from '../../test/fixtures/scenarios/runnerHarness';
 import type { Harness } from '../../test/fixtures/scenarios/runnerHarness';
 import type { LiveRun } from './liveRun';

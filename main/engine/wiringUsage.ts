@@ -5,7 +5,7 @@
 // One role-agent scanner per Runner, sharing the Runner's session-file scanner: both keep their
 // place in the same cache file, and two scanners over it would undo each other's progress.
 import { appLog } from '../store/appLog';
-import type { RunRecord } from '../store/types';
+import type { RunRecord } from '../../shared/records';
 import { upsertRun } from '../store/runs';
 import type { Ending } from './delivery';
 import { writeSummary } from './delivery';

@@ -14,7 +14,7 @@ import type { PowerSaveBlocker } from '../platform/power';
 import { createProject, getProject } from '../store/projects';
 import { listRuns } from '../store/runs';
 import { listUsage } from '../store/usage';
-import type { ProjectDraft, TokenCounts, UsageRecord } from '../store/types';
+import type { ProjectDraft, TokenCounts, UsageRecord } from '../../shared/records';
 import { makeHarness, soruDraft } from '../../test/fixtures/scenarios/runnerHarness';
 import type { Harness } from '../../test/fixtures/scenarios/runnerHarness';
 import { TICK_MS } from './tick';

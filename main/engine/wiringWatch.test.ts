@@ -15,7 +15,7 @@ import type { ProcRow } from '../platform/procTable';
 import { processTable } from '../platform/procTable';
 import { readJson, writeJson } from '../store/json';
 import { createProject, workDirOf } from '../store/projects';
-import type { Project, ProjectDraft } from '../store/types';
+import type { Project, ProjectDraft } from '../../shared/records';
 import { makeHarness, soruDraft } from '../../test/fixtures/scenarios/runnerHarness';
 import type { Harness } from '../../test/fixtures/scenarios/runnerHarness';
 import { RECORD_TREE_MS } from './launch';

@@ -8,7 +8,7 @@ import { inhibitBlocker } from '../platform/power';
 import type { ProcRow } from '../platform/procTable';
 import { endProcess, ownProcessIds, ownProcessNames, processTable } from '../platform/procTable';
 import { appLog } from '../store/appLog';
-import type { Project } from '../store/types';
+import type { Project } from '../../shared/records';
 import { AwakeKeeper } from './awake';
 import type { LiveRun } from './liveRun';
 import { ProcKeeper } from './procsKeeper';

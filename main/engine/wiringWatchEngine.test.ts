@@ -10,7 +10,7 @@ vi.hoisted(() => {
 
 import type { PowerSaveBlocker } from '../platform/power';
 import { createProject } from '../store/projects';
-import type { Project, ProjectDraft } from '../store/types';
+import type { Project, ProjectDraft } from '../../shared/records';
 import { makeHarness, soruDraft } from '../../test/fixtures/scenarios/runnerHarness';
 import type { Harness } from '../../test/fixtures/scenarios/runnerHarness';
 import { MINUTE } from './watchdog';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useTempUserData } from '../../test/fixtures/stores/userData';
 import { DEFAULT_ACCOUNT, listAccounts, saveAccounts, updateAccount } from './accounts';
-import type { CodexAccount } from './types';
+import type { CodexAccount } from '../../shared/records';
 
 const ud = useTempUserData();
 

@@ -1,6 +1,6 @@
 // accounts.json: the Codex accounts, in the user's order of preference.
 import { readJson, storePath, writeJson } from './json';
-import type { CodexAccount } from './types';
+import type { CodexAccount } from '../../shared/records';
 
 const FILE = 'accounts.json';
 

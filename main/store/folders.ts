@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { readJson, storePath, writeJson } from './json';
 import { clearFolderOf } from './projects';
-import type { Folder } from './types';
+import type { Folder } from '../../shared/records';
 
 const FILE = 'folders.json';
 

@@ -8,7 +8,7 @@ import {
   TRASH_DAYS, createProject, deleteProject, getProject, listProjects, privateWorkDir, removePrivateWork,
   reorderProjects, saveProject, trashExpired, updateProject, workDirOf, workRootOf,
 } from './projects';
-import type { Project, ProjectDraft } from './types';
+import type { Project, ProjectDraft } from '../../shared/records';
 
 const ud = useTempUserData();
 

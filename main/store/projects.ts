@@ -6,7 +6,7 @@ import { isFullFolderPath } from '../../shared/paths';
 import { isStudio } from '../../shared/vocab';
 import { assertSafeId, isSafeId } from './ids';
 import { dataDir, readJson, storePath, writeJson } from './json';
-import { DRAFT_FIELDS, type Project, type ProjectDraft } from './types';
+import { DRAFT_FIELDS, type Project, type ProjectDraft } from '../../shared/records';
 
 const FILE = 'projects.json';
 const CURRICULUM_EXT = /\.(xlsx|xlsm|xls|csv)$/i;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useTempUserData } from '../../test/fixtures/stores/userData';
 import { RUNS_MAX, listRuns, upsertRun } from './runs';
-import type { RunRecord } from './types';
+import type { RunRecord } from '../../shared/records';
 
 const ud = useTempUserData();
 

@@ -1,6 +1,6 @@
 // runs.json: the newest run records.
 import { readJson, storePath, writeJson } from './json';
-import type { RunRecord } from './types';
+import type { RunRecord } from '../../shared/records';
 
 const FILE = 'runs.json';
 export const RUNS_MAX = 5000;

@@ -2,7 +2,7 @@
 import { STUDIOS, isStudio, type StudioId } from '../../shared/vocab';
 import { readJson, storePath, writeJson } from './json';
 import { migrateModels } from './projects';
-import type { AppSettings, StudioDefaults } from './types';
+import type { AppSettings, StudioDefaults } from '../../shared/records';
 
 const FILE = 'settings.json';
 

@@ -1,6 +1,6 @@
 // usage.json: one record per root run and per role-agent session.
 import { readJson, storePath, writeJson } from './json';
-import type { UsageRecord } from './types';
+import type { UsageRecord } from '../../shared/records';
 
 const FILE = 'usage.json';
 

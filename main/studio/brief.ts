@@ -7,7 +7,7 @@ import { PRODUCT } from '../../shared/editions';
 import type { ChoiceEntry, RunAdjustment, StudioPack } from '../../shared/packTypes';
 import type { Effort } from '../../shared/vocab';
 import { isBookStudio, isPositiveCount } from '../../shared/vocab';
-import type { Project } from '../store/types';
+import type { Project } from '../../shared/records';
 import { writeJson } from '../store/json';
 import type { EnvironmentReport } from './environment';
 import type { HelperEntry } from './helpers';

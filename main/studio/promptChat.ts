@@ -3,7 +3,7 @@
 import type { ProductRow } from '../../shared/editions';
 import { PRODUCT } from '../../shared/editions';
 import { allInputPaths } from '../../shared/vocab';
-import type { Project } from '../store/types';
+import type { Project } from '../../shared/records';
 import { chatRequests } from '../codex/commandLine';
 import { under } from './promptBlocks';
 

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProductRow } from '../../shared/editions';
 import { PRODUCTS } from '../../shared/editions';
 import type { RunAdjustment } from '../../shared/packTypes';
-import type { Project } from '../store/types';
+import type { Project } from '../../shared/records';
 import { buildBrief, writeBrief } from './brief';
 import { loadPack } from './packs';
 import { formatAdjust } from './packRules';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { ProductRow } from '../../shared/editions';
 import { PRODUCT } from '../../shared/editions';
 import type { RunAdjustment, StudioPack } from '../../shared/packTypes';
-import type { ChatMessage } from '../store/types';
+import type { ChatMessage } from '../../shared/records';
 import { readJson } from '../store/json';
 import { WAITING_PHASES } from '../engine/waiting';
 import { BRIEF_FILE, buildBrief } from './brief';

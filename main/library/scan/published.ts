@@ -1,6 +1,6 @@
 // What a chat has published, as the run engine counts it at the end of a run.
 import type { LibraryItem } from '../../../shared/libraryTypes';
-import type { Project } from '../../store/types';
+import type { Project } from '../../../shared/records';
 import { type ScanFs, realScanFs } from './fs';
 import { scanRoot } from './root';
 import { sharedRoot } from '../tracker/roots';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LibraryItem } from '../../../shared/libraryTypes';
-import type { Project, TrackerRoot } from '../../store/types';
+import type { Project, TrackerRoot } from '../../../shared/records';
 import { type ScanFs, realScanFs } from './fs';
 import { scanAll, scanRoot } from './root';
 import { isSkippedFolder } from './walk';

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { saveSettings, getSettings } from '../../store/settings';
-import type { AppSettings, TrackerRoot } from '../../store/types';
+import type { AppSettings, TrackerRoot } from '../../../shared/records';
 import { dropLibraryCache } from './cache';
 
 /** Adds a chosen folder (the shell's dialog picked it); an entry for exactly the same path gives way to it. */

@@ -1,6 +1,6 @@
 // A new chat gets an output folder of its own, so two productions never write over each other.
 import fs from 'node:fs';
-import type { Project, ProjectDraft } from '../../store/types';
+import type { Project, ProjectDraft } from '../../../shared/records';
 import { pathKey } from './roots';
 
 const LAST_SUFFIX = 999;

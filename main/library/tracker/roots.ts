@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { StudioId } from '../../../shared/vocab';
 import { allInputPaths } from '../../../shared/vocab';
 import { WORK_DIR_NAME, workDirOf } from '../../store/projects';
-import type { Project, TrackerRoot } from '../../store/types';
+import type { Project, TrackerRoot } from '../../../shared/records';
 
 export interface LibraryRoot {
   /** The chat's id, or "ext-<uuid>" for an added folder. */

@@ -1,5 +1,5 @@
-// The records the main process keeps in its JSON stores.
-import type { BilingualText, Effort, StudioId } from '../../shared/vocab';
+// The records the main process keeps in its JSON stores, as both processes see them.
+import type { BilingualText, Effort, StudioId } from './vocab';
 
 export type ProjectState = 'idle' | 'running' | 'pausing' | 'paused' | 'stopped' | 'done' | 'error' | 'limit_wait' | 'blocked';
 
@@ -90,6 +90,9 @@ export interface Project extends ProjectDraft {
   workingRoot?: string;
   [extra: string]: unknown;
 }
+
+/** A chat in code; the stored files and the channels keep the older word, project. */
+export type Chat = Project;
 
 export interface Folder {
   id: string;
@@ -255,4 +258,15 @@ export interface CreatedTally {
   pages: number;
   questions: number;
   items: CreatedItem[];
+}
+
+export type LogKind = 'info' | 'error' | 'usage' | 'agent' | 'tool' | 'raw';
+
+/** One line of a chat's activity log or raw log. */
+export interface LogLine {
+  projectId: string;
+  at: string;
+  kind: LogKind | string;
+  text: string;
+  msg?: { key: string; params?: Record<string, unknown> };
 }
