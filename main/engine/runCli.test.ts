@@ -8,7 +8,7 @@ import { SCENARIOS_DIR, SCENARIO_PACKS } from '../../test/fixtures/scenarios/run
 import { readRecord } from '../../test/fixtures/codex/fakeCodex';
 import { useCodexTestEnv } from '../../test/fixtures/codex/testEnv';
 import type { CodexTestEnv } from '../../test/fixtures/codex/testEnv';
-import type { Runner } from './runner';
+import type { Engine } from './index';
 import { interruptHandler, runChatCli } from './runCli';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -142,7 +142,7 @@ describe('runchat', () => {
   it('a second Ctrl-C does not wait for the stop: it ends the process groups at once and exits', async () => {
     const exits: number[] = [];
     const ended: number[] = [];
-    const engine = { runs: new Map([['c1', { child: { pid: 4242 } }]]), stopAll: () => new Promise<void>(() => undefined) } as unknown as Runner;
+    const engine = { runner: { runs: new Map([['c1', { child: { pid: 4242 } }]]), stopAll: () => new Promise<void>(() => undefined) } } as unknown as Engine;
     const interrupt = interruptHandler({ engine: () => engine, exit: (c) => exits.push(c), endGroupNow: async (pid) => (ended.push(pid), true) });
     interrupt.handle();
     await new Promise((r) => setTimeout(r, 10));

@@ -12,18 +12,14 @@ import { setPackSources } from '../studio/packFiles';
 import { hostReport } from './reportGateRun';
 import { track } from '../services/reports';
 import { parseJsonText } from '../store/json';
-import { createProject, getProject } from '../store/projects';
+import { createProject } from '../store/projects';
 import { setSecretSource } from '../store/secrets';
 import { getSettings } from '../store/settings';
 import type { Project, ProjectDraft } from '../../shared/records';
 import type { LogLine } from './chatLog';
-import { engineWiring } from './engineWiring';
-import { realLaunchServices } from './launchServices';
-import type { RunnerOptions } from './runner';
-import { Runner } from './runner';
-import { DEFAULT_SEAMS } from './runnerSeams';
-import { noticeWritten } from './wiringUsage';
-import type { RunnerSeams } from './runnerSeams';
+import type { Send } from '../../shared/ipc/events';
+import type { Engine, EngineOverrides } from './index';
+import { createEngine } from './index';
 
 export interface CliIo {
   out(text: string): void;
@@ -71,47 +67,10 @@ function readDraft(file: string): ProjectDraft {
 }
 
 export interface CliOptions {
-  runner?: RunnerOptions;
+  /** What a test lays over the engine as users run it. */
+  overrides?: EngineOverrides;
   /** Called with the engine once it exists (the interrupt handler ends its runs). */
-  onRunner?(runner: Runner): void;
-}
-
-/**
- * The engine as the program runs it, with what the caller lays over it. Every run's settlement is
- * kept in `closings`: a run's usage and run records are closed after its final state is set, and a
- * command that exited at that state would leave them open.
- */
-function withWiring(given: RunnerOptions | undefined, closings: Set<Promise<unknown>>): RunnerOptions {
-  const own = given ?? {};
-  const wiring = engineWiring();
-  const seams: Partial<RunnerSeams> = { ...wiring.seams, ...(own.seams ?? {}) };
-  const settleRun = seams.settleRun ?? DEFAULT_SEAMS.settleRun;
-  seams.settleRun = (engine, chatId, run, s) => {
-    const settling = settleRun(engine, chatId, run, s);
-    const closed = settling.then(
-      () => run.finished ?? undefined,
-      () => undefined,
-    );
-    closings.add(closed.catch(() => undefined));
-    return settling;
-  };
-  // The end-of-run notice is written once the records are closed: one of the chat's log lines too.
-  const summary = seams.summary ?? DEFAULT_SEAMS.summary;
-  seams.summary = (engine, chatId, run, ending, status) => {
-    summary(engine, chatId, run, ending, status);
-    const writing = noticeWritten(run);
-    if (writing) closings.add(writing);
-  };
-  return { ...own, seams, tick: { ...wiring.tick, ...(own.tick ?? {}) } };
-}
-
-/** Waits until every settlement begun so far, and any that one of them led to, has ended. */
-async function allClosed(closings: Set<Promise<unknown>>): Promise<void> {
-  let seen = 0;
-  while (closings.size > seen) {
-    seen = closings.size;
-    await Promise.all([...closings]);
-  }
+  onEngine?(engine: Engine): void;
 }
 
 export async function runChatCli(args: readonly string[], io: CliIo, opts: CliOptions = {}): Promise<number> {
@@ -130,48 +89,25 @@ export async function runChatCli(args: readonly string[], io: CliIo, opts: CliOp
   const language = lang();
   io.out(say(`Sohbet ${chat.id} (${chat.studio}) başlatılıyor`, `Starting chat ${chat.id} (${chat.studio})`));
 
-  let finish: (chat: Project) => void = () => undefined;
-  const finished = new Promise<Project>((resolve) => {
-    finish = resolve;
-  });
-  let runner: Runner | null = null;
-  let started = false;
-  const closings = new Set<Promise<unknown>>();
-  const check = (c: Project | undefined): void => {
-    if (!runner || !started || !c) return;
-    const busy = runner.isRunning(c.id) || runner.isStarting(c.id) || runner.hasResumeTimer(c.id) || c.state === 'running' || c.state === 'pausing';
-    if (!busy) finish(c);
+  const send: Send = (event, payload) => {
+    if (event !== 'log') return;
+    const line = payload as LogLine;
+    if (line.projectId === chat.id) io.out(formatLogLine(line, language));
   };
-  runner = new Runner(
-    {
-      resumeInterrupted: false,
-      log: (line) => {
-        if (line.projectId === chat.id) io.out(formatLogLine(line, language));
-      },
-      project: (c) => {
-        if (c.id === chat.id) queueMicrotask(() => check(getProject(chat.id)));
-      },
-      usage: () => undefined,
-      runs: () => undefined,
-      telemetry: (type, fields) => track(type, fields),
-      interim: () => undefined,
-      report: hostReport(),
-    },
-    withWiring(opts.runner, closings),
+  const engine = createEngine(
+    { resumeInterrupted: false, send, report: hostReport(), telemetry: (type, fields) => track(type, fields) },
+    opts.overrides,
   );
-  opts.onRunner?.(runner);
-  await runner.start(chat.id, 'start');
-  started = true;
-  check(getProject(chat.id));
-  const end = await finished;
-  await allClosed(closings);
+  opts.onEngine?.(engine);
+  await engine.runner.start(chat.id, 'start');
+  const end = (await engine.settled(chat.id)) ?? chat;
   const detail = end.stateMsg ? msgText(end.stateMsg, language) : (end.stateDetail ?? '');
   io.out(`${say('Son durum', 'Final state')}: ${end.state}${detail ? ` — ${detail}` : ''}`);
   return end.state === 'done' ? 0 : 1;
 }
 
 export interface InterruptOptions {
-  engine(): Runner | null;
+  engine(): Engine | null;
   exit(code: number): void;
   /** Ends a process group without a grace, for the second interrupt. */
   endGroupNow?(pid: number): Promise<boolean>;
@@ -199,13 +135,13 @@ export function interruptHandler(opts: InterruptOptions): Interrupt {
       return;
     }
     if (count === 1) {
-      engine.stopAll(false).then(
+      engine.runner.stopAll(false).then(
         () => opts.exit(130),
         () => opts.exit(130),
       );
       return;
     }
-    const pids = [...engine.runs.values()].map((run) => run.child.pid).filter((pid): pid is number => pid !== undefined);
+    const pids = [...engine.runner.runs.values()].map((run) => run.child.pid).filter((pid): pid is number => pid !== undefined);
     void Promise.all(pids.map((pid) => endNow(pid).catch(() => false))).then(() => opts.exit(130));
   };
   return { handle, active: () => count > 0 };
@@ -217,12 +153,11 @@ if (invoked === 'runchat.js' || invoked === 'runCli.ts') {
   // The bundle sits in dist/, one level higher than the pack reader expects of the main bundle.
   setPackSources({ root: path.join(programRoot(here), 'resources', 'packs') });
   setSecretSource(() => secretValues());
-  const services = realLaunchServices();
-  let engine: Runner | null = null;
+  let engine: Engine | null = null;
   const interrupt = interruptHandler({ engine: () => engine, exit: (code) => process.exit(code) });
   process.on('SIGINT', interrupt.handle);
   const write = (stream: NodeJS.WriteStream) => (t: string) => stream.write(`${t}\n`);
-  runChatCli(process.argv.slice(2), { out: write(process.stdout), err: write(process.stderr) }, { runner: { services }, onRunner: (r) => (engine = r) }).then(
+  runChatCli(process.argv.slice(2), { out: write(process.stdout), err: write(process.stderr) }, { onEngine: (e) => (engine = e) }).then(
     (code) => {
       // The interrupt exits once the stop it began has ended.
       if (interrupt.active()) return;

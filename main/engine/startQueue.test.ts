@@ -35,7 +35,16 @@ function setUp(settings: Record<string, unknown>): Harness {
   h.scenario(HANG);
   saveSettings(settings);
   sent = [];
-  queue = createStartQueue(h.runner, (_channel, payload) => sent.push(payload));
+  const runner = h.runner;
+  const onChat = (listener: (chat: Project) => void): (() => void) => {
+    const told = runner.emit.project;
+    runner.emit.project = (chat) => {
+      told(chat);
+      listener(chat);
+    };
+    return () => undefined;
+  };
+  queue = createStartQueue(runner, (_channel, payload) => sent.push(payload), onChat);
   return h;
 }
 

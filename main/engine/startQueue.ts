@@ -1,11 +1,11 @@
 // The start queue as the shell holds it: one queue over the stores and one Runner. It hears every
-// changed chat through the Runner's "project" callback, so a chat it started stops holding its slot
+// changed chat from the engine, so a chat it started stops holding its slot
 // once its launch shows, and a pass follows soon after a chat stops running or pausing.
 import { runsNow } from '../../shared/queue';
 import { listAccounts } from '../store/accounts';
 import { listProjects, updateProject } from '../store/projects';
 import { getSettings } from '../store/settings';
-import type { Project } from '../../shared/records';
+import type { Chat } from '../../shared/records';
 import type { Runner } from './runner';
 import type { QueueTimers, StartQueueDeps } from './queueScheduler';
 import { AFTER_RUN_MS, StartQueue } from './queueScheduler';
@@ -22,7 +22,12 @@ export interface StartQueueOptions {
  * `passIn(SOON_MS)` after "projects:queue" and after a change of the queue settings, calls `start()`
  * once its channels are registered and `stop()` at quit.
  */
-export function createStartQueue(runner: Runner, send: QueueSend, opts: StartQueueOptions = {}): StartQueue {
+export function createStartQueue(
+  runner: Runner,
+  send: QueueSend,
+  onChat: (listener: (chat: Chat) => void) => () => void,
+  opts: StartQueueOptions = {},
+): StartQueue {
   const queue = new StartQueue({
     engine: () => runner,
     listProjects,
@@ -33,9 +38,7 @@ export function createStartQueue(runner: Runner, send: QueueSend, opts: StartQue
     timers: opts.timers ?? runner.clock,
   });
   const lastState = new Map<string, string>();
-  const told = runner.emit.project;
-  runner.emit.project = (chat: Project) => {
-    told(chat);
+  onChat((chat) => {
     try {
       const before = lastState.get(chat.id);
       lastState.set(chat.id, chat.state);
@@ -45,6 +48,6 @@ export function createStartQueue(runner: Runner, send: QueueSend, opts: StartQue
     } catch {
       // the queue never breaks the engine's notices; its next pass runs as usual
     }
-  };
+  });
   return queue;
 }
