@@ -11,7 +11,7 @@ const edition = process.env.QV_EDITION ?? 'corvell';
 const define = { __QV_EDITION__: JSON.stringify(edition) };
 
 await build({
-  entryPoints: { 'main/index': path.join(root, 'main', 'index.ts'), libscan: path.join(root, 'main', 'library', 'scan', 'cli.ts'), runchat: path.join(root, 'main', 'engine', 'runCli.ts') },
+  entryPoints: { 'main/index': path.join(root, 'main', 'index.ts'), libscan: path.join(root, 'main', 'library', 'scan', 'cli.ts'), runchat: path.join(root, 'main', 'engine', 'cli', 'runchat.ts') },
   outdir: path.join(root, 'dist'),
   bundle: true,
   platform: 'node',

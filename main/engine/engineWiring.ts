@@ -1,11 +1,11 @@
 // The engine as the program runs it: every part's seams and tick steps over the Runner's least ones.
 import type { Wiring } from './wiring';
 import { composeWiring } from './wiring';
-import { exitWiring } from './wiringExit';
-import { guardWiring } from './wiringGuard';
-import { roundsWiring } from './wiringRounds';
-import { usageWiring } from './wiringUsage';
-import { watchWiring } from './wiringWatch';
+import { exitWiring } from './exit/part';
+import { guardWiring } from './guard/part';
+import { roundsWiring } from './rounds/part';
+import { usageWiring } from './usage/part';
+import { watchWiring } from './watch/part';
 
 export function engineWiring(): Wiring {
   return composeWiring([usageWiring(), guardWiring(), watchWiring(), roundsWiring(), exitWiring()]);

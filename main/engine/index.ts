@@ -5,28 +5,28 @@ import type { EngineEvents, InterimNotice, Send } from '../../shared/ipc/events'
 import type { Chat } from '../../shared/records';
 import { getProject } from '../store/projects';
 import { engineWiring } from './engineWiring';
-import { realLaunchServices } from './launchServices';
-import type { LaunchServices } from './launchServices';
-import type { HostReport } from './reportGateRun';
-import { createRoutineService } from './routineService';
-import type { RoutineService } from './routineService';
-import { Runner } from './runner';
-import type { RunnerOptions } from './runner';
-import { DEFAULT_SEAMS } from './runnerSeams';
-import type { RunnerSeams } from './runnerSeams';
-import type { RunnerTimers } from './runnerTimers';
-import { createStartQueue } from './startQueue';
-import type { StartQueue } from './queueScheduler';
-import { noticeWritten, prepareUsage } from './wiringUsage';
+import { realLaunchServices } from './run/services';
+import type { LaunchServices } from './run/services';
+import type { HostReport } from './guard/reportRun';
+import { createRoutineService } from './schedule/routineService';
+import type { RoutineService } from './schedule/routineService';
+import { Runner } from './run/runner';
+import type { RunnerOptions } from './run/runner';
+import { DEFAULT_SEAMS } from './run/seams';
+import type { RunnerSeams } from './run/seams';
+import type { RunnerTimers } from './run/clock';
+import { createStartQueue } from './schedule/startQueue';
+import type { StartQueue } from './schedule/queueScheduler';
+import { noticeWritten, prepareUsage } from './usage/part';
 
-export type { LaunchMode } from './runner';
-export type { Runner } from './runner';
-export type { LaunchServices } from './launchServices';
-export type { HostReport, ReportDetail, ReportExtra } from './reportGateRun';
-export type { RoutineService } from './routineService';
-export type { StartQueue } from './queueScheduler';
-export type { RunnerTimers as EngineClock } from './runnerTimers';
-export { hostReport } from './reportGateRun';
+export type { LaunchMode } from './run/runner';
+export type { Runner } from './run/runner';
+export type { LaunchServices } from './run/services';
+export type { HostReport, ReportDetail, ReportExtra } from './guard/reportRun';
+export type { RoutineService } from './schedule/routineService';
+export type { StartQueue } from './schedule/queueScheduler';
+export type { RunnerTimers as EngineClock } from './run/clock';
+export { hostReport } from './guard/reportRun';
 
 /** What the engine needs of the program around it. */
 export interface EngineHost {

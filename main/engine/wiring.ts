@@ -1,6 +1,6 @@
 // How the engine's parts join the Runner: each part gives some seams and some minute-tick steps.
-import type { RunnerSeams } from './runnerSeams';
-import type { TickSteps } from './tick';
+import type { RunnerSeams } from './run/seams';
+import type { TickSteps } from './run/tick';
 
 export interface WiringPart {
   seams?: Partial<RunnerSeams>;

@@ -1,0 +1,167 @@
+// The guard part of the engine as it joins the Runner: the report gate of every run (pack-tool
+// failures held per step, one report per signature, the run's context on every report, the summary
+// at the end) and the agent self-guard (the root's event lines, the live watch of the role agents'
+// session files, and the minute scan's check through the usage part's role-agent scan).
+//
+// The self-guard is a tripwire, not a sandbox. It judges a command when Codex announces it, and
+// Codex runs it at that same moment: by the time the run is stopped the command may already have
+// read or changed what it named. It ends a run whose agent wandered off; it protects nothing, and
+// nothing the user reads may present it as a protection of their files.
+import type { SessionGuard, SessionScan } from '../../codex/rollout';
+import { appLog } from '../../store/appLog';
+import { listRuns } from '../../store/runs';
+import type { Project } from '../../../shared/records';
+import type { Env } from '../../platform/folders';
+import { selfGuardContext } from './selfGuard';
+import type { HelperWatch, HelperWatchOptions } from './helperWatch';
+import type { LiveRun } from '../run/liveRun';
+import type { ReportingRun } from './reportRun';
+import { RunReports } from './reportRun';
+import type { Runner } from '../run/runner';
+import { SelfGuard } from './selfGuardRun';
+import type { HelperScanHooks } from '../usage/helpers';
+import { setHelperScanHooks } from '../usage/part';
+import type { WiringPart } from '../wiring';
+
+/** What a test may set in place of the real folders and watches. */
+export interface GuardOptions {
+  /** The environment the guarded places are read from (the process's own unless given). */
+  env?: Env;
+  /** Makes the helper watch of a run (a test's watch with its own interval). */
+  newWatch?: (opts: HelperWatchOptions) => HelperWatch;
+}
+
+/** The report gate and the self-guard of one Runner. */
+export interface GuardParts {
+  reports: RunReports;
+  guard: SelfGuard<LiveRun>;
+  hooks: HelperScanHooks;
+}
+
+function errText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function phaseOf(engine: Runner, chat: Project): string | null {
+  const phase = engine.readAgentStatus(chat)?.phase;
+  return typeof phase === 'string' ? phase : null;
+}
+
+function attemptOf(chatId: string): number {
+  return listRuns().filter((r) => r.projectId === chatId).length;
+}
+
+/** The chat's live run as the reports read it: only while it has a gate. */
+function reportingRun(engine: Runner, chatId: string): ReportingRun | undefined {
+  const run = engine.runs.get(chatId);
+  return run?.gate ? (run as ReportingRun) : undefined;
+}
+
+/**
+ * The guard's stop: the Runner's Stop (continuous production off, the resume timer dropped, the run
+ * marked as stopped by request and its process group ended). A chat deleted meanwhile has no Stop of
+ * its own, but its run still ends: that is the guard's whole effect.
+ */
+export function stopForGuard(engine: Runner, chatId: string): void {
+  const run = engine.runs.get(chatId);
+  try {
+    engine.stop(chatId);
+  } catch (err) {
+    appLog('warn', `[guard] stop of ${chatId} failed: ${errText(err)}`);
+  }
+  if (!run || run.stopRequested || engine.runs.get(chatId) !== run) return;
+  run.stopRequested = true;
+  run.stopRequestedAt ??= engine.clock.now();
+  void engine.endRunTree(run).catch((err: unknown) => appLog('warn', `[guard] process group of ${chatId} not ended: ${errText(err)}`));
+}
+
+function makeParts(engine: Runner, opts: GuardOptions): GuardParts {
+  const reports = new RunReports({
+    getProject: (id) => engine.chat(id),
+    liveRun: (id) => reportingRun(engine, id),
+    phaseOf: (chat) => phaseOf(engine, chat),
+    attemptOf,
+    host: (chat, code, detail, extra) => engine.emit.report(chat, code, detail, extra),
+    now: () => engine.clock.now(),
+  });
+  const guard = new SelfGuard<LiveRun>({
+    liveRun: (id) => engine.runs.get(id),
+    getProject: (id) => engine.chat(id),
+    sessionsHome: () => engine.services.sessionsHome(),
+    // A plain line of the activity log: the report below is the finding's only one.
+    log: (line) => engine.log(line.projectId, line.kind, line.text, line.msg),
+    // Through the Runner's report: its texts scrubbed, the run's context added, past the gate.
+    report: (chat, code, detail, extra) => engine.report(chat, code, detail, extra),
+    stop: (id) => stopForGuard(engine, id),
+    settlePause: (id, run) => engine.settlePause(id, run),
+    now: () => engine.clock.now(),
+    ...(opts.newWatch ? { newWatch: opts.newWatch } : {}),
+  });
+  const hooks: HelperScanHooks = {
+    sessionGuard: (id): SessionGuard | undefined => {
+      const run = engine.runs.get(id);
+      return run ? guard.sessionGuard(run) : undefined;
+    },
+    afterScan: (id, sessions: readonly SessionScan[]) => {
+      const run = engine.runs.get(id);
+      if (run) guard.checkHelperSessions(id, run, sessions);
+    },
+  };
+  return { reports, guard, hooks };
+}
+
+const perRunner = new WeakMap<Runner, GuardParts>();
+/** Runs whose end was already handled: the summary leaves once even if the end is called twice. */
+const ended = new WeakSet<LiveRun>();
+
+/**
+ * The Runner's gate and guard, made on first use (a run's launch asks for its gate before anything
+ * else of the run), which is also when the minute scan's check joins the usage part's scans.
+ */
+export function guardPartsOf(engine: Runner, opts: GuardOptions = {}): GuardParts {
+  let parts = perRunner.get(engine);
+  if (!parts) {
+    parts = makeParts(engine, opts);
+    perRunner.set(engine, parts);
+    setHelperScanHooks(engine, parts.hooks);
+  }
+  return parts;
+}
+
+/** The run's process has ended: the helper watch ends, the gate files what it held and its summary. */
+export function endOfRun(engine: Runner, chatId: string, run: LiveRun, code: number | null, opts: GuardOptions = {}): void {
+  if (ended.has(run)) return;
+  ended.add(run);
+  const { reports, guard } = guardPartsOf(engine, opts);
+  try {
+    guard.endHelperWatch(run);
+  } catch (err) {
+    appLog('warn', `[guard] helper watch of ${chatId} not stopped: ${errText(err)}`);
+  }
+  const gate = run.gate;
+  if (!gate) return;
+  try {
+    const chat = engine.chat(chatId);
+    // A chat deleted while it ran files nothing; its gate still ends.
+    if (chat) reports.endReports(chat, { gate }, code);
+    else gate.end();
+  } catch (err) {
+    appLog('warn', `[reports] end of the run of ${chatId} not reported: ${errText(err)}`);
+  }
+}
+
+export function guardWiring(opts: GuardOptions = {}): WiringPart {
+  const partsOf = (engine: Runner): GuardParts => guardPartsOf(engine, opts);
+  return {
+    seams: {
+      newGate: (engine, chatId) => partsOf(engine).reports.newGate(chatId),
+      report: (engine, chat, code, detail, extra) => partsOf(engine).reports.report(chat, code, detail, extra),
+      watchErrors: (engine, chatId, ev) => partsOf(engine).reports.watchErrors(chatId, ev),
+      guardContext: (chatId) => selfGuardContext(chatId, opts.env ?? process.env),
+      // Before the line is parsed, as Codex wrote it: see the note at the top of this file.
+      guardLine: (engine, chatId, line, run) => partsOf(engine).guard.onRootLine(chatId, line, run),
+      startHelperWatch: (engine, chatId, run) => partsOf(engine).guard.watchHelpers(chatId, run),
+      endOfRun: (engine, chatId, run, code) => endOfRun(engine, chatId, run, code, opts),
+    },
+  };
+}

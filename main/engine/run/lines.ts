@@ -1,0 +1,44 @@
+// One output line of a running Codex process, handled to its end before the next: checked by the
+// self-guard, parsed, and turned into the run's facts, usage, and the chat's log lines.
+import { parseEventLine, turnLogText } from '../../codex/events';
+import { turnCompletedAfter } from '../exit/rules';
+import type { LiveRun } from './liveRun';
+import { pushRecent } from './liveRun';
+import type { Runner } from './runner';
+
+export function handleLine(engine: Runner, chatId: string, line: string, run: LiveRun): void {
+  // 1-2. The self-guard sees the line as Codex wrote it.
+  engine.seams.guardLine(engine, chatId, line, run);
+
+  // Everything after this reaches logs, states or reports: the secrets of the run's environment go first.
+  const ev = parseEventLine(engine.scrub(line));
+  if (!ev) return;
+  run.lastEventAt = engine.clock.now();
+  run.turnDone = turnCompletedAfter(run.turnDone, ev);
+
+  if (ev.threadId) {
+    const known = run.record.sessionId === ev.threadId;
+    run.record.sessionId = ev.threadId;
+    engine.patch(chatId, { sessionId: ev.threadId, sessionAccountId: run.accountId });
+    // The role-agent scan finds a run's helpers through the stored record's session: store it now,
+    // not only with the first counted turn.
+    if (!known) engine.seams.persistUsage(engine, run.record);
+  }
+  const agentText = ev.log?.kind === 'agent' ? ev.log.text : null;
+  if (ev.usage || agentText !== null) run.sawNewTurn = true;
+  if (agentText !== null && agentText.trim()) run.lastAgentText = agentText;
+  if (ev.auth) run.authFailed = ev.auth;
+
+  if (ev.usage) {
+    const turn = engine.seams.recordTurn(engine, chatId, run.record, ev.usage);
+    engine.log(chatId, 'usage', turnLogText(turn));
+  }
+  if (ev.limit) run.limit = ev.limit;
+  if (ev.failed) run.failed = ev.failed;
+
+  const log = ev.log;
+  if (log && (log.kind === 'raw' || log.kind === 'error')) pushRecent(run, log.text);
+  if (log && !ev.usage) engine.log(chatId, log.kind, log.text);
+
+  engine.seams.watchErrors(engine, chatId, ev, run);
+}
