@@ -1,9 +1,27 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SpeechServer } from '../../test/fixtures/speech/speechServer';
+import { startSpeechServer } from '../../test/fixtures/speech/speechServer';
 import { scrubSecrets, setSecretSource } from '../store/secrets';
-import { DEFAULT_TTS_STYLE, VOICE_FILE, clearVoiceKey, resetVoiceCache, secretValues, storeVoiceKey, voiceEnv, voiceSettings } from './voice';
+import type { VoiceOptions } from './voice';
+import {
+  DEFAULT_TTS_STYLE,
+  SAMPLE_TEXT,
+  VOICE_FILE,
+  clearVoiceKey,
+  resetVoiceCache,
+  sampleFile,
+  saveVoiceSettings,
+  scrub,
+  secretValues,
+  setVoiceKey,
+  storeVoiceKey,
+  voiceEnv,
+  voiceSample,
+  voiceSettings,
+} from './voice';
 
 let dir: string;
 beforeEach(() => {
@@ -98,5 +116,140 @@ describe('the speech service address', () => {
     const out = voiceEnv({ dir: data, env });
     expect(out.QV_TTS_ENDPOINT ?? null).toBe(expected);
     fs.rmSync(data, { recursive: true, force: true });
+  });
+});
+
+describe('voice settings saved from the window', () => {
+  it.each([
+    ['a known voice and model', { voice: 'Kore', model: 'gemini-2.5-pro-preview-tts' }, { voice: 'Kore', model: 'gemini-2.5-pro-preview-tts' }],
+    ['an unknown voice and model leave the stored ones', { voice: 'Nobody', model: 'gpt-voice' }, { voice: 'Puck', model: 'gemini-3.8-flash-lite-tts' }],
+    ['a long style is cut', { style: 'x'.repeat(500) }, { style: 'x'.repeat(300) }],
+    ['a style of another type becomes text', { style: 42 }, { style: '42' }],
+    ['not a patch', 'voice', { voice: 'Puck' }],
+  ])('%s', (_label, patch, expected) => {
+    write({ voice: 'Puck', model: 'gemini-3.8-flash-lite-tts', other: 'kept' });
+    expect(saveVoiceSettings(patch, { dir })).toMatchObject(expected);
+    expect(JSON.parse(fs.readFileSync(file(), 'utf8'))).toMatchObject({ ...expected, other: 'kept' });
+  });
+});
+
+describe('scrubbing secrets from a text', () => {
+  it.each([
+    ['the key in a detail', `denied for ${KEY}`, [KEY], 'denied for ***'],
+    ['a secret shorter than 12 characters', 'abc short1234', ['short1234'], 'abc short1234'],
+    ['empty and odd values', 'plain', ['', 7, null], 'plain'],
+  ])('%s', (_label, text, secrets, expected) => {
+    expect(scrub(text, secrets)).toBe(expected);
+  });
+});
+
+describe('storing a key and speaking a sample', () => {
+  let server: SpeechServer;
+  const keys = {
+    denied: 'AIzaSy-denied-000000000000',
+    quota: 'AIzaSy-quota-0000000000000',
+    down: 'AIzaSy-down-00000000000000',
+    eight: 'AIzaSy-eight-0000000000000',
+  };
+  beforeAll(async () => {
+    server = await startSpeechServer({ [keys.denied]: 'denied', [keys.quota]: 'quota', [keys.down]: 'unavailable', [keys.eight]: 'eightBit' });
+  });
+  afterAll(() => server.close());
+
+  /** voice.json, the samples and the installation's speech address all under the test folder. */
+  function opts(): VoiceOptions {
+    const env = { HOME: dir, XDG_DATA_HOME: dir };
+    fs.mkdirSync(path.join(dir, 'Corvell'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'Corvell', 'installation.json'), JSON.stringify({ speechServiceUrl: server.baseUrl }));
+    return { dir, env, ca: server.ca };
+  }
+
+  it.each([
+    ['19 characters', 'AIzaSyB-0123456789a'],
+    ['a space inside', 'AIzaSyB-01234 56789abcdef'],
+    ['a dot inside', 'AIzaSyB-01234.56789abcdef'],
+    ['81 characters', 'A'.repeat(81)],
+  ])('a key of %s is refused without a request', async (_label, key) => {
+    const before = server.calls.length;
+    expect(await setVoiceKey(key, opts())).toEqual({ ok: false, error: 'key', detail: 'not a Google API key' });
+    expect(server.calls.length).toBe(before);
+    expect(fs.existsSync(file())).toBe(false);
+  });
+
+  it.each([
+    ['refused (403 PERMISSION_DENIED)', 'denied', 'key'],
+    ['service unavailable (503)', 'down', 'network'],
+  ])('a key the service answers %s is not stored', async (_label, which, error) => {
+    const key = keys[which as keyof typeof keys];
+    const result = await setVoiceKey(key, opts());
+    expect(result).toMatchObject({ ok: false, error });
+    expect(JSON.stringify(result)).not.toContain(key);
+    expect(voiceSettings({ dir }).hasKey).toBe(false);
+  });
+
+  it('a key at its quota is stored, trimmed, with its hint; the test request used the stored voice and no style', async () => {
+    saveVoiceSettings({ voice: 'Charon', style: 'calm' }, { dir });
+    const result = await setVoiceKey(`  ${keys.quota} `, opts());
+    expect(result).toEqual({ ok: true, settings: expect.objectContaining({ hasKey: true, keyHint: '0000', voice: 'Charon' }) });
+    expect(server.calls.at(-1)!.body).toMatchObject({
+      contents: [{ parts: [{ text: 'Merhaba, bu kısa bir ses denemesidir.' }] }],
+      generationConfig: { speechConfig: { voiceConfig: { prebuiltVoiceConfig: { voiceName: 'Charon' } } } },
+    });
+    expect(JSON.stringify(server.calls.at(-1)!.body)).not.toContain('speechMetadata');
+    resetVoiceCache();
+    expect(secretValues({ dir })).toEqual([keys.quota]);
+  });
+
+  it('a key that cannot be sealed on this computer is not stored, and says so', async () => {
+    fs.writeFileSync(path.join(dir, 'secret-box.key'), 'short', { mode: 0o600 });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const result = await setVoiceKey(keys.quota, opts());
+    vi.restoreAllMocks();
+    expect(result).toEqual({ ok: false, error: 'other', detail: 'the key cannot be stored protected on this computer' });
+    expect(fs.existsSync(file())).toBe(false);
+    expect(secretValues({ dir })).toEqual([]);
+  });
+
+  it('the log line of a refused key shows "***" where the key was', async () => {
+    const lines: string[] = [];
+    const spy = vi.spyOn(console, 'warn').mockImplementation((line: unknown) => void lines.push(String(line)));
+    try {
+      await setVoiceKey(keys.denied, opts());
+    } finally {
+      spy.mockRestore();
+    }
+    expect(lines.join('\n')).toContain('***');
+    expect(lines.join('\n')).not.toContain(keys.denied);
+  });
+
+  it('the same sample asked twice, even at once, makes one request; the voice given when known', async () => {
+    const o = opts();
+    storeVoiceKey(KEY, { dir });
+    const before = server.calls.length;
+    const [a, b] = await Promise.all([voiceSample('Kore', 'calm', o), voiceSample('Kore', 'calm', o)]);
+    const c = await voiceSample('Kore', 'calm', o);
+    expect(server.calls.length).toBe(before + 1);
+    expect(server.calls.at(-1)!.body).toMatchObject({
+      contents: [{ parts: [{ text: SAMPLE_TEXT, speechMetadata: { style: 'calm' } }] }],
+      generationConfig: { speechConfig: { voiceConfig: { prebuiltVoiceConfig: { voiceName: 'Kore' } } } },
+    });
+    for (const r of [a, b, c]) expect('wav' in r && r.wav.toString('latin1', 0, 4)).toBe('RIFF');
+    expect(fs.readdirSync(path.join(dir, 'voice-samples'))).toEqual([path.basename(sampleFile('Kore', 'calm', 'gemini-3.8-flash-tts', { dir }))]);
+    await voiceSample('Nobody', 'calm', o);
+    expect(server.calls.at(-1)!.body).toMatchObject({ generationConfig: { speechConfig: { voiceConfig: { prebuiltVoiceConfig: { voiceName: 'Sulafat' } } } } });
+  });
+
+  it('a sample that fails is not cached', async () => {
+    storeVoiceKey(keys.eight, { dir });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await voiceSample('Kore', '', opts())).toEqual({ error: 'other', detail: 'unreadable answer' });
+    vi.restoreAllMocks();
+    expect(fs.existsSync(path.join(dir, 'voice-samples'))).toBe(false);
+  });
+
+  it('a sample without a key gives "nokey" and asks nothing', async () => {
+    const before = server.calls.length;
+    expect(await voiceSample('Kore', 'calm', opts())).toEqual({ error: 'nokey', detail: '' });
+    expect(server.calls.length).toBe(before);
   });
 });

@@ -1,21 +1,65 @@
 // The voice settings of the video studio and the customer's speech-service key, as far as agent
 // runs and the app log need them. The key is kept sealed by the secret box in voice.json, held in
 // memory once read, handed to a video run only as its variable and given to the log's scrubber.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import { installationFile } from '../codex/release';
 import { type Env, userDataDir } from '../platform/folders';
 import { openSecret, sealSecret } from '../platform/secretBox';
 import { readJson, writeJson } from '../store/json';
+import type { SpeechResult } from './speech';
+import { speak } from './speech';
 
 export const VOICE_FILE = 'voice.json';
 export const STYLE_MAX = 300;
 
-export const TTS_VOICES: readonly string[] = [
-  'Puck', 'Charon', 'Iapetus', 'Orus', 'Alnilam', 'Schedar', 'Sadaltager', 'Rasalgethi', 'Achird', 'Algieba',
-  'Umbriel', 'Zubenelgenubi', 'Sadachbia', 'Fenrir', 'Enceladus', 'Algenib', 'Kore', 'Erinome', 'Sulafat',
-  'Vindemiatrix', 'Achernar', 'Aoede', 'Despina', 'Callirrhoe', 'Autonoe', 'Zephyr', 'Leda', 'Laomedeia', 'Gacrux',
-  'Pulcherrima',
+export interface TtsVoice {
+  name: string;
+  gender: 'm' | 'f';
+  character: { tr: string; en: string };
+}
+
+const voice = (name: string, gender: 'm' | 'f', tr: string, en: string): TtsVoice => ({ name, gender, character: { tr, en } });
+
+export const TTS_VOICES: readonly TtsVoice[] = [
+  voice('Puck', 'm', 'enerjik', 'upbeat'),
+  voice('Charon', 'm', 'bilgilendirici', 'informative'),
+  voice('Iapetus', 'm', 'net', 'clear'),
+  voice('Orus', 'm', 'kararlı', 'firm'),
+  voice('Alnilam', 'm', 'kararlı', 'firm'),
+  voice('Schedar', 'm', 'dengeli', 'even'),
+  voice('Sadaltager', 'm', 'bilgili', 'knowledgeable'),
+  voice('Rasalgethi', 'm', 'bilgilendirici', 'informative'),
+  voice('Achird', 'm', 'samimi', 'friendly'),
+  voice('Algieba', 'm', 'akıcı', 'smooth'),
+  voice('Umbriel', 'm', 'rahat', 'easy-going'),
+  voice('Zubenelgenubi', 'm', 'gündelik', 'casual'),
+  voice('Sadachbia', 'm', 'canlı', 'lively'),
+  voice('Fenrir', 'm', 'heyecanlı', 'excitable'),
+  voice('Enceladus', 'm', 'yumuşak', 'breathy'),
+  voice('Algenib', 'm', 'boğuk', 'gravelly'),
+  voice('Kore', 'f', 'kararlı', 'firm'),
+  voice('Erinome', 'f', 'net', 'clear'),
+  voice('Sulafat', 'f', 'sıcak', 'warm'),
+  voice('Vindemiatrix', 'f', 'nazik', 'gentle'),
+  voice('Achernar', 'f', 'yumuşak', 'soft'),
+  voice('Aoede', 'f', 'ferah', 'breezy'),
+  voice('Despina', 'f', 'akıcı', 'smooth'),
+  voice('Callirrhoe', 'f', 'rahat', 'easy-going'),
+  voice('Autonoe', 'f', 'parlak', 'bright'),
+  voice('Zephyr', 'f', 'parlak', 'bright'),
+  voice('Leda', 'f', 'genç', 'youthful'),
+  voice('Laomedeia', 'f', 'neşeli', 'upbeat'),
+  voice('Gacrux', 'f', 'olgun', 'mature'),
+  voice('Pulcherrima', 'f', 'atılgan', 'forward'),
 ];
+const VOICE_NAMES: ReadonlySet<string> = new Set(TTS_VOICES.map((v) => v.name));
+
+export function isTtsVoice(value: unknown): value is string {
+  return typeof value === 'string' && VOICE_NAMES.has(value);
+}
+
 export const TTS_MODELS: readonly string[] = ['gemini-3.8-flash-tts', 'gemini-3.8-flash-lite-tts', 'gemini-2.5-pro-preview-tts'];
 export const DEFAULT_TTS_VOICE = 'Sulafat';
 export const DEFAULT_TTS_MODEL = 'gemini-3.8-flash-tts';
@@ -42,10 +86,12 @@ export interface VoiceSettings {
 }
 
 export interface VoiceOptions {
-  /** The folder of voice.json and of the secret box's key; the user-data folder by default. */
+  /** The folder of voice.json, of the secret box's key and of the samples; the user-data folder by default. */
   dir?: string;
   /** Where the installation's settings are found; the process environment by default. */
   env?: Env;
+  /** An authority to trust for the speech service besides the platform's (tests). */
+  ca?: string;
 }
 
 function dirOf(opts: VoiceOptions): string {
@@ -58,6 +104,7 @@ export function readVoiceFile(opts: VoiceOptions = {}): VoiceFile {
 }
 
 function writeVoiceFile(record: VoiceFile, opts: VoiceOptions): void {
+  fs.mkdirSync(dirOf(opts), { recursive: true });
   writeJson(path.join(dirOf(opts), VOICE_FILE), record);
 }
 
@@ -117,7 +164,7 @@ export function voiceSettings(opts: VoiceOptions = {}): VoiceSettings {
   const record = readVoiceFile(opts);
   const key = storedKey(opts);
   return {
-    voice: typeof record.voice === 'string' && TTS_VOICES.includes(record.voice) ? record.voice : DEFAULT_TTS_VOICE,
+    voice: isTtsVoice(record.voice) ? record.voice : DEFAULT_TTS_VOICE,
     style: styleOf(record.style),
     model: typeof record.model === 'string' && TTS_MODELS.includes(record.model) ? record.model : DEFAULT_TTS_MODEL,
     hasKey: !!key,
@@ -169,4 +216,103 @@ export function speechServiceUrl(env: Env = process.env): string | null {
   } catch {
     return null;
   }
+}
+
+/** Replaces every secret of 12 characters or more by "***"; shorter ones would hit ordinary text. */
+export function scrub(text: string, secrets: readonly unknown[]): string {
+  let out = String(text);
+  for (const secret of secrets) {
+    if (typeof secret === 'string' && secret.length >= 12) out = out.split(secret).join('***');
+  }
+  return out;
+}
+
+export interface VoicePatch {
+  voice?: unknown;
+  style?: unknown;
+  model?: unknown;
+}
+
+/** Stores what of the patch is valid (an unknown voice or model leaves the stored one); fields not named stay. */
+export function saveVoiceSettings(patch: unknown, opts: VoiceOptions = {}): VoiceSettings {
+  const p: VoicePatch = patch && typeof patch === 'object' && !Array.isArray(patch) ? (patch as VoicePatch) : {};
+  const record = { ...readVoiceFile(opts) };
+  if (isTtsVoice(p.voice)) record.voice = p.voice;
+  if (typeof p.model === 'string' && TTS_MODELS.includes(p.model)) record.model = p.model;
+  if ('style' in p) record.style = String(p.style).slice(0, STYLE_MAX);
+  writeVoiceFile(record, opts);
+  return voiceSettings(opts);
+}
+
+export const KEY_TEST_TEXT = 'Merhaba, bu kısa bir ses denemesidir.';
+export const SAMPLE_TEXT = 'Merhaba! Gel, bu soruyu birlikte çözelim. <short pause> Önce bize neler verildiğine bir bakalım.';
+export const SAMPLES_DIR = 'voice-samples';
+const KEY_FORM = /^[A-Za-z0-9_-]{20,80}$/;
+
+export type SetKeyResult = { ok: true; settings: VoiceSettings } | { ok: false; error: string; detail: string };
+
+function speakOpts(opts: VoiceOptions) {
+  return { baseUrl: speechServiceUrl(opts.env), ca: opts.ca };
+}
+
+/** Checks a key's form, tries it once on the speech service, and stores it sealed. */
+export async function setVoiceKey(text: unknown, opts: VoiceOptions = {}): Promise<SetKeyResult> {
+  const key = String(text ?? '').trim();
+  if (!KEY_FORM.test(key)) return { ok: false, error: 'key', detail: 'not a Google API key' };
+  const settings = voiceSettings(opts);
+  const tried = await speak(key, KEY_TEST_TEXT, settings.voice, '', settings.model, speakOpts(opts));
+  if ('error' in tried && (tried.error === 'key' || tried.error === 'network')) {
+    console.warn(scrub(`[voice] key not stored (${tried.error}): ${tried.detail}`, [key]));
+    return { ok: false, error: tried.error, detail: tried.detail };
+  }
+  try {
+    return { ok: true, settings: storeVoiceKey(key, opts) };
+  } catch (err) {
+    console.warn(`[voice] key not stored: ${err instanceof Error ? err.message : String(err)}`);
+    return { ok: false, error: 'other', detail: 'the key cannot be stored protected on this computer' };
+  }
+}
+
+/** Samples being made, by cache file: the same sample asked for twice costs one request. */
+const samplesInFlight = new Map<string, Promise<SpeechResult>>();
+
+export function sampleFile(voice: string, style: string, model: string, opts: VoiceOptions = {}): string {
+  const name = createHash('sha256').update(JSON.stringify([voice, style, model, SAMPLE_TEXT])).digest('hex').slice(0, 20);
+  return path.join(dirOf(opts), SAMPLES_DIR, `${name}.wav`);
+}
+
+/** A spoken sample with the stored key and model, cached on disk by its inputs. */
+export function voiceSample(voiceName: unknown, style: unknown, opts: VoiceOptions = {}): Promise<SpeechResult> {
+  const key = storedKey(opts);
+  if (!key) return Promise.resolve({ error: 'nokey', detail: '' });
+  const settings = voiceSettings(opts);
+  const chosen = isTtsVoice(voiceName) ? voiceName : settings.voice;
+  const styleText = String(style ?? '');
+  const file = sampleFile(chosen, styleText, settings.model, opts);
+  try {
+    return Promise.resolve({ wav: fs.readFileSync(file) });
+  } catch {
+    // not made yet
+  }
+  const running = samplesInFlight.get(file);
+  if (running) return running;
+  const made = (async (): Promise<SpeechResult> => {
+    const result = await speak(key, SAMPLE_TEXT, chosen, styleText, settings.model, speakOpts(opts));
+    if ('wav' in result) {
+      try {
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        const tmp = `${file}.${process.pid}.tmp`;
+        fs.writeFileSync(tmp, result.wav);
+        fs.renameSync(tmp, file);
+      } catch (err) {
+        // The sample still plays; only the next listen costs a request again.
+        console.warn(`[voice] sample not cached: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    } else {
+      console.warn(scrub(`[voice] sample failed (${result.error}): ${result.detail}`, [key]));
+    }
+    return result;
+  })().finally(() => samplesInFlight.delete(file));
+  samplesInFlight.set(file, made);
+  return made;
 }
