@@ -21,7 +21,7 @@ const DEBIAN = [
   ['ripgrep', () => onPath('rg')],
 ];
 // Only the tests need these.
-const DEBIAN_TEST = [['poppler-utils', () => onPath('pdftoppm')]];
+const DEBIAN_TEST = [['poppler-utils', () => onPath('pdftoppm')], ['openssl', () => onPath('openssl')]];
 
 function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });

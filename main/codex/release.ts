@@ -21,6 +21,10 @@ export interface InstallationRelease {
   codexReleaseHost?: unknown;
   /** Lower-case hex SHA-256 of the release archive. */
   codexReleaseSha256?: unknown;
+  /** The maker server's HTTPS origin. */
+  controllerUrl?: unknown;
+  /** The PEM text of the one certificate authority trusted for the maker server. */
+  controllerCaPem?: unknown;
 }
 
 export interface ReleaseSource {
@@ -54,4 +58,31 @@ export function releaseSource(file: string = installationFile()): ReleaseSource 
   const url = httpAddress(s.codexReleaseUrl) ?? (host ? defaultReleaseUrl(new URL(host).origin) : null);
   const digest = typeof s.codexReleaseSha256 === 'string' ? s.codexReleaseSha256.trim().toLowerCase() : '';
   return { url, sha256: /^[0-9a-f]{64}$/.test(digest) ? digest : null };
+}
+
+export interface ControllerSource {
+  /** The https origin, or null when missing or not an https address. */
+  url: string | null;
+  /** PEM text holding at least one certificate, or null. */
+  caPem: string | null;
+}
+
+const PEM_CERT = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/;
+
+/** The maker server's address and authority. Read at every call, so a changed file counts at once. */
+export function controllerSource(file: string = installationFile()): ControllerSource {
+  const raw = readJson<unknown>(file, {});
+  const s: InstallationRelease = raw && typeof raw === 'object' ? (raw as InstallationRelease) : {};
+  let url: string | null = null;
+  if (typeof s.controllerUrl === 'string' && s.controllerUrl.trim()) {
+    try {
+      const u = new URL(s.controllerUrl.trim());
+      // Credentials in the address would travel in the clear of every log line that names it.
+      if (u.protocol === 'https:' && !u.username && !u.password) url = u.origin;
+    } catch {
+      url = null;
+    }
+  }
+  const caPem = typeof s.controllerCaPem === 'string' && PEM_CERT.test(s.controllerCaPem) ? s.controllerCaPem : null;
+  return { url, caPem };
 }
