@@ -1,0 +1,30 @@
+// Every built handler, one file per subsystem. A channel's handler moves from the pending list of
+// shared/ipc/pending.ts to its subsystem's file here; the type check fails while a channel is in
+// neither, or in both.
+import type { PendingChannel } from '../../../shared/ipc/pending';
+import type { ErrorReport } from '../../services/reports';
+import type { AppDeps } from './app';
+import { appHandlers } from './app';
+import { errorHandlers } from './errors';
+import type { BuiltHandlers } from './types';
+
+export interface HandlerDeps {
+  app: AppDeps;
+  fileReport(report: ErrorReport): void;
+}
+
+function parts(deps: HandlerDeps) {
+  return {
+    ...appHandlers(deps.app),
+    ...errorHandlers(deps.fileReport),
+  };
+}
+
+type Built = keyof ReturnType<typeof parts>;
+// A channel both handled and pending would hide the handler behind the plain failure.
+const noOverlap: [Extract<Built, PendingChannel>] extends [never] ? true : false = true;
+void noOverlap;
+
+export function buildHandlers(deps: HandlerDeps): BuiltHandlers {
+  return parts(deps);
+}

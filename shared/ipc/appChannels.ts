@@ -1,0 +1,35 @@
+// Request channels of the app and its window.
+import { request } from './channel';
+
+/** The answer of "app:info". */
+export interface AppInfo {
+  version: string;
+  /** "studio version" of each studio, joined with " · "; "—" when they cannot be listed. */
+  packVersion: string;
+  documentsDir: string;
+  /** "#rrggbb". */
+  accent: string;
+  mica: boolean;
+  runtimeVersion: string;
+}
+
+export interface CacheInfo {
+  bytes: number;
+  files: number;
+}
+
+export interface LoginItem {
+  available: boolean;
+  openAtLogin: boolean;
+}
+
+export const APP_CHANNELS = {
+  'app:info': request<[], AppInfo>()('appInfo'),
+  'app:cache': request<[], CacheInfo>()('cacheInfo'),
+  'app:clearCache': request<[], CacheInfo>()('clearCache'),
+  'app:openLogs': request<[], string>()('openLogs'),
+  'app:quit': request<[], void>()('quitApp'),
+  'app:login-item': request<[], LoginItem>()('loginItem'),
+  'app:set-login-item': request<[on: boolean], LoginItem>()('setLoginItem'),
+  'win:refocus': request<[], void>()('refocus'),
+} as const;
