@@ -126,6 +126,16 @@ describe('decideExit: one exit of each kind', () => {
       { branch: 'crash', key: 'busyWait', notes: ['busyRetry'] },
     ],
     [
+      'the service\'s "Rate limit reached for requests" is a short rate limit, not a plan limit',
+      { ...atLimit('Rate limit reached for requests. Please try again in 1s.'), recent: ['Reconnecting... 1/5 (rate limit exceeded: Rate limit reached for requests. Please try again in 1s.)'] },
+      { branch: 'crash', state: 'limit_wait', key: 'busyWait', fix: 'log', next: { kind: 'timer', at: NOW + 2 * MIN }, notes: ['busyRetry'] },
+    ],
+    [
+      'a plan limit and a sign-in text in one run: the limit is waited out first',
+      { ...atLimit('usage limit reached', iso(reset)), authFailed: '401 Unauthorized' },
+      { branch: 'limit', state: 'limit_wait', key: 'limitWaitAt', next: { kind: 'timer', at: reset } },
+    ],
+    [
       'watchdog: restart in a minute',
       { code: 1, watchdogKilled: true },
       { branch: 'watchdog', state: 'limit_wait', key: 'watchdogRestart', fix: 'log', next: { kind: 'timer', at: NOW + MIN }, notes: ['watchdogRestart'] },
@@ -343,10 +353,21 @@ describe('transient error events in a run that then completes', () => {
   const trouble = { limit: { message: 'Rate limit reached for requests', resetAt: null }, failed: 'Rate limit reached for requests' };
 
   it('is not a usage limit once the turn completed after it', () => {
-    expect(decideExit(input({ ...trouble, code: 1 })).branch).toBe('limit');
+    expect(decideExit(input({ ...trouble, code: 1 })).branch).toBe('crash');
+    const plan = { limit: { message: 'usage limit reached', resetAt: null }, failed: 'usage limit reached' };
+    expect(decideExit(input({ ...plan, code: 1 })).branch).toBe('limit');
+    expect(decideExit(input({ ...plan, completedTurn: true, workChanged: true })).branch).toBe('turn_ended');
     const d = decideExit(input({ ...trouble, completedTurn: true, workChanged: true }));
     expect(d.branch).toBe('turn_ended');
     expect(d.cooldown).toBeNull();
+  });
+
+  it('a rate limit the service gives up on holds no account: the busy wait, no cooldown', () => {
+    const d = decideExit(input({ ...trouble, code: 1, accountId: 'default', accounts: TWO }));
+    expect(d).toMatchObject({ branch: 'crash', cooldown: null, switchTo: null, next: { kind: 'timer', at: NOW + 2 * MIN } });
+    expect(d.counts).toMatchObject({ limitAttempts: 0, transientRetries: 1 });
+    const plan = decideExit(input({ ...atLimit("You've hit your usage limit. Try again at 11:30.", iso(NOW + 90 * MIN)), accountId: 'default', accounts: ONE }));
+    expect(plan.cooldown).toEqual({ accountId: 'default', until: iso(NOW + 90 * MIN), reason: "You've hit your usage limit. Try again at 11:30." });
   });
 
   it('answers a chat turn instead of waiting out a limit', () => {

@@ -63,6 +63,8 @@ describe('exitBranch', () => {
     ['plan limit', { limit: plan, code: 1 }, 'limit'],
     ['short rate limit is not a limit', { limit: short, code: 1 }, 'crash'],
     ['sign-in failure', { authFailed: true, code: 1 }, 'auth'],
+    ['a plan limit and a sign-in failure: the limit first', { limit: plan, authFailed: true, code: 1 }, 'limit'],
+    ['a short rate limit and a sign-in failure: the sign-in', { limit: short, authFailed: true, code: 1 }, 'auth'],
     ['sign-in failure with phase done', { authFailed: true, phaseDone: true }, 'turn_ended'],
     ['refused resume before a turn', { code: 1, sawNewTurn: false, resumeRefused: true }, 'session_refused'],
     ['refused resume after a turn', { code: 1, sawNewTurn: true, resumeRefused: true }, 'crash'],

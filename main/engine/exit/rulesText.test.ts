@@ -36,11 +36,17 @@ describe('failure patterns', () => {
 
 describe('isShortRateLimit', () => {
   it.each([
-    ['Rate limit reached for requests', null, false],
+    ['Rate limit reached for requests', null, true],
+    ['Rate limit reached for requests. Please try again in 1s.', null, true],
+    ['the rate limit has been reached', null, true],
     ['rate limit exceeded, slow down', null, true],
     ['429 Too Many Requests', null, true],
-    ['too many requests', '2025-03-01T11:00:00.000Z', false],
+    // a rate limit that names a time is still no plan limit
+    ['Rate limit reached for requests. Please try again in 2 minutes.', '2025-03-01T11:02:00.000Z', true],
     ["You've hit your usage limit", null, false],
+    ["You've hit your usage limit. Try again at 1:39 PM.", '2025-03-01T10:40:00.000Z', false],
+    ['Your usage limit has been reached (429)', null, false],
+    ['limit reached', null, false],
     ['rate limit: quota exhausted', null, false],
     ['plan limit', null, false],
   ])('%j (reset %s) -> %s', (message, resetAt, want) => {

@@ -52,16 +52,24 @@ export const TRANSIENT_RE = new RegExp(
 
 /** A short rate limit: too many requests for a moment. */
 export const SHORT_LIMIT_RE = /rate limit|too many requests|(?<!\d)429(?!\d)/i;
-/** A plan's usage limit: it lasts until the plan's window resets. */
-export const PLAN_LIMIT_RE = /usage limit|quota|kullanım sınırı|limit (?:has been )?reached|plan limit/i;
+/**
+ * A plan's usage limit: it lasts until the plan's window resets. The service words a short rate
+ * limit as "Rate limit reached for requests. Please try again in 1s.": that "limit reached"
+ * belongs to the rate limit and names no plan, so it is not counted here.
+ */
+export const PLAN_LIMIT_RE = /usage limit|quota|kullanım sınırı|(?<!rate[\s_-]*)limit (?:has been )?reached|plan limit/i;
 
 function shortLimitText(text: string): boolean {
   return SHORT_LIMIT_RE.test(text) && !PLAN_LIMIT_RE.test(text);
 }
 
-/** A limit hit that only asks to slow down, so the run is retried soon rather than waited out. */
+/**
+ * A limit hit that only asks to slow down, so the run is retried soon rather than waited out and
+ * its account is not cooled. Only the wording decides: "Please try again in 1s" may read as a
+ * time, yet a rate limit never holds the account the way a plan's limit does.
+ */
 export function isShortRateLimit(limit: LimitHit | null | undefined): boolean {
-  return !!limit && !limit.resetAt && shortLimitText(limit.message);
+  return !!limit && shortLimitText(limit.message);
 }
 
 /** The crash looks like a busy service or a dropped network. */
