@@ -36,6 +36,18 @@ export default tseslint.config(
     },
   },
   {
+    // The window never sets HTML from text: every text reaches the page as React text nodes.
+    files: ['window/**/*.ts', 'window/**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': ['error',
+        { selector: 'ExportDefaultDeclaration', message: 'Use named exports.' },
+        { selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']", message: 'No HTML from text in the window.' },
+        { selector: "Property[key.name='dangerouslySetInnerHTML']", message: 'No HTML from text in the window.' },
+        { selector: "MemberExpression[property.name='innerHTML']", message: 'No HTML from text in the window.' },
+      ],
+    },
+  },
+  {
     files: ['main/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', {
