@@ -70,6 +70,22 @@ describe('one session file', () => {
     expect(scan).toMatchObject({ rootId, agentPath, startedAt: '2026-06-15T07:00:00.000Z' });
   });
 
+  it('is named by its first session_meta: a later one is the parent\'s history', () => {
+    const lines = [
+      { timestamp: '2026-06-15T07:00:05.000Z', type: 'session_meta', payload: { id: CHILD, source: { subagent: { thread_spawn: { parent_thread_id: ROOT, agent_path: '/root/author' } } } } },
+      { timestamp: '2026-06-15T06:58:00.000Z', type: 'session_meta', payload: { id: ROOT, timestamp: '2026-06-15T06:58:00.000Z', source: 'exec' } },
+      { timestamp: '2026-06-15T07:01:00.000Z', type: 'event_msg', payload: { type: 'token_count', info: { total_token_usage: { input_tokens: 70 } } } },
+    ];
+    expect(scanText(lines.map((l) => JSON.stringify(l)).join('\n'))).toMatchObject({
+      id: CHILD,
+      rootId: ROOT,
+      agentPath: '/root/author',
+      startedAt: '2026-06-15T07:00:05.000Z',
+      endedAt: '2026-06-15T07:01:00.000Z',
+      usage: { inputTokens: 70 },
+    });
+  });
+
   it('keeps the first model, also from a collaboration mode', () => {
     const lines = [
       { type: 'session_meta', payload: { id: ROOT } },
@@ -346,6 +362,34 @@ describe('finding a chat session files', () => {
       encoding: 'utf8',
     });
     expect(r.status).toBe(0);
+    const children = await new RolloutScanner().childSessions([ROOT], Date.now() - 60_000, home);
+    expect(children).toMatchObject([{ id: CHILD, rootId: ROOT, agentPath: '/root/reader', usage: { inputTokens: 400, outputTokens: 40 } }]);
+  });
+
+  it('finds a child the fake agent starts with the root\'s history, under the root, with its own tokens', async () => {
+    const work = fs.mkdtempSync(path.join(os.tmpdir(), 'rollout-work-'));
+    const scenario = path.join(work, 'scenario.json');
+    fs.writeFileSync(
+      scenario,
+      JSON.stringify({
+        threadId: ROOT,
+        steps: [
+          { turnCompleted: { input: 1200, output: 300 } },
+          { childSession: { id: CHILD, agentPath: '/root/reader', history: true, usage: { input: 400, output: 40 } } },
+        ],
+      }),
+    );
+    const r = spawnSync(process.execPath, [FAKE_CODEX_SCRIPT, 'exec', '--json', '-C', work, '-'], {
+      input: 'go',
+      env: { ...process.env, CODEX_HOME: home, FAKE_CODEX_SCENARIO: scenario },
+      encoding: 'utf8',
+    });
+    expect(r.status).toBe(0);
+    const metas = (await sessionFilesFor([CHILD], Date.now() - 60_000, home))
+      .flatMap((f) => fs.readFileSync(f, 'utf8').split('\n'))
+      .filter((l) => l.includes('"session_meta"'))
+      .map((l) => (JSON.parse(l) as { payload: { id: string } }).payload.id);
+    expect(metas).toEqual([CHILD, ROOT]);
     const children = await new RolloutScanner().childSessions([ROOT], Date.now() - 60_000, home);
     expect(children).toMatchObject([{ id: CHILD, rootId: ROOT, agentPath: '/root/reader', usage: { inputTokens: 400, outputTokens: 40 } }]);
   });

@@ -118,6 +118,9 @@ export function readLine(state: ScanState, line: string, guard?: SessionGuard, n
   const payload = obj(entry.payload);
   if (!payload) return;
   if (entry.type === 'session_meta') {
+    // A role agent started with its parent's history carries the parent's session_meta after its
+    // own: the first one names the file's session, the later ones are history.
+    if (state.id) return;
     const spawn = obj(obj(obj(payload.source)?.subagent)?.thread_spawn);
     state.id = asText(payload.id);
     state.rootId = asText(payload.session_id) || asText(payload.parent_thread_id) || asText(spawn?.parent_thread_id);
