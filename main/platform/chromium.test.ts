@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chromiumArgs, findChromium } from './chromium';
+import { chromiumArgs, findChromium, sandboxOption } from './chromium';
 
 const installed = new Set(['/usr/bin/chromium', '/opt/chromium/chrome', '/snap/bin/chromium-browser']);
 const isExecutable = (file: string): boolean => installed.has(file);
@@ -28,5 +28,12 @@ describe('chromiumArgs', () => {
         '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run',
       ]));
     }
+  });
+});
+
+describe('sandboxOption', () => {
+  it('asks playwright-core to keep the sandbox for everyone but root', () => {
+    expect(sandboxOption(false)).toEqual({ chromiumSandbox: true });
+    expect(sandboxOption(true)).toEqual({ chromiumSandbox: false });
   });
 });

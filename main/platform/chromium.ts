@@ -51,6 +51,14 @@ export function chromiumArgs(asRoot: boolean = runningAsRoot()): string[] {
   return asRoot ? ['--no-sandbox', ...args] : args;
 }
 
+/**
+ * playwright-core passes "--no-sandbox" itself unless told the sandbox is wanted; it is, for everyone
+ * but root, for whom Chromium cannot start it.
+ */
+export function sandboxOption(asRoot: boolean = runningAsRoot()): { chromiumSandbox: boolean } {
+  return { chromiumSandbox: !asRoot };
+}
+
 // Requests that slip past the page's own request handler (there should be none) meet a proxy that
 // does not exist and a resolver that knows no names, so an offline engine cannot reach any host.
 const DEAD_PROXY = 'http://127.0.0.1:9';
@@ -73,6 +81,7 @@ export async function launchChromium(opts: LaunchChromiumOptions = {}): Promise<
     headless: true,
     args: opts.offline ? [...chromiumArgs(), ...OFFLINE_ARGS] : chromiumArgs(),
     timeout: opts.timeoutMs ?? 60_000,
+    ...sandboxOption(),
   };
   if (opts.offline) launch.proxy = { server: DEAD_PROXY, bypass: '<-loopback>' };
   return chromium.launch(launch);
