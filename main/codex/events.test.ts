@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ParsedEvent } from './events';
-import { isAuthMessage, isLimitMessage, keepLines, parseEventLine, parseResetAt, short, toolFailureOf, toolOf, turnLogText } from './events';
+import { isAuthMessage, isLimitMessage, keepLines, limitHit, parseEventLine, parseResetAt, resetOf, short, toolFailureOf, toolOf, turnLogText } from './events';
 
 const FIXTURE = path.resolve(__dirname, '../../test/fixtures/codex-events/events.jsonl');
 const previousTz = process.env.TZ;
@@ -115,9 +115,22 @@ const EXPECTED: [string, ParsedEvent | null][] = [
       limit: { message: 'unexpected status 429 Too Many Requests: slow down', resetAt: null },
     },
   ],
-  // 4:45 has passed at 10:00 local: tomorrow, 04:45 +03:00.
-  ['usage limit at a clock time', { log: { kind: 'error', text: AT_445 }, failed: AT_445, limit: { message: AT_445, resetAt: '2026-06-16T01:45:00.000Z' } }],
-  ['usage limit on a later day (plain text)', { log: { kind: 'raw', text: AT_DEC31 }, limit: { message: AT_DEC31, resetAt: '2026-12-30T23:53:00.000Z' } }],
+  // 4:45 has long passed at 10:00 local: tomorrow, by the end of the minute 04:45 +03:00.
+  [
+    'usage limit at a clock time',
+    {
+      log: { kind: 'error', text: AT_445 },
+      failed: AT_445,
+      limit: { message: AT_445, resetAt: '2026-06-16T01:46:00.000Z', minute: { start: '2026-06-16T01:45:00.000Z', end: '2026-06-16T01:46:00.000Z' } },
+    },
+  ],
+  [
+    'usage limit on a later day (plain text)',
+    {
+      log: { kind: 'raw', text: AT_DEC31 },
+      limit: { message: AT_DEC31, resetAt: '2026-12-30T23:54:00.000Z', minute: { start: '2026-12-30T23:53:00.000Z', end: '2026-12-30T23:54:00.000Z' } },
+    },
+  ],
   [
     'usage limit in two hours (plain text)',
     {
@@ -164,17 +177,64 @@ describe('parseResetAt', () => {
     ['hours and minutes', 'try again in 1 hour 5 minutes', '2026-06-15T08:05:00.000Z'],
     ['short units', 'try again in 5h 30m', '2026-06-15T12:30:00.000Z'],
     ['days in Turkish', 'kullanım sınırı: 2 gün sonra', '2026-06-17T07:00:00.000Z'],
-    ['a clock time still ahead today', 'try again at 15:05', '2026-06-15T12:05:00.000Z'],
-    ['a clock time passed today is tomorrow', 'try again at 09:15', '2026-06-16T06:15:00.000Z'],
-    ['12 am is midnight', 'try again at 12:10 am', '2026-06-15T21:10:00.000Z'],
-    ['12 pm is noon', 'try again at 12:10 PM', '2026-06-15T09:10:00.000Z'],
+    ['a clock time still ahead today, to the end of its minute', 'try again at 15:05', '2026-06-15T12:06:00.000Z'],
+    ['a clock time long passed today is tomorrow', 'try again at 09:15', '2026-06-16T06:16:00.000Z'],
+    ['a clock time passed moments ago gives no time, only the edge', 'try again at 09:55', null],
+    ['12 am is midnight', 'try again at 12:10 am', '2026-06-15T21:11:00.000Z'],
+    ['12 pm is noon', 'try again at 12:10 PM', '2026-06-15T09:11:00.000Z'],
     ['a month date without a time', 'try again on Jul 2, 2026', '2026-07-01T21:00:00.000Z'],
-    ['a long month name with a 24-hour time', 'try again on September 3rd, 2026 17:40', '2026-09-03T14:40:00.000Z'],
+    ['a long month name with a 24-hour time', 'try again on September 3rd, 2026 17:40', '2026-09-03T14:41:00.000Z'],
     ['a month date in the past gives nothing further', 'since Jan 2nd, 2026', null],
     ['a calendar day that does not exist', 'try again on Feb 30th, 2026 3:00 PM', null],
     ['no time at all', 'You have hit a quota', null],
   ])('%s', (_name, text, want) => {
     expect(parseResetAt(text, NOW)).toBe(want);
+  });
+});
+
+describe('resetOf: the minute Codex words, cut from the true reset', () => {
+  // Codex words a reset at 13:39:40 Istanbul time as "1:39 PM".
+  const TEXT = "You've hit your usage limit. Upgrade to Pro (https://chatgpt.com/explore/pro) or try again at 1:39 PM.";
+  const at = (clock: string) => new Date(`2026-06-15T${clock}+03:00`);
+  const MINUTE = { start: '2026-06-15T10:39:00.000Z', end: '2026-06-15T10:40:00.000Z' };
+  it.each<[string, string, ReturnType<typeof resetOf>]>([
+    ['before the minute: its end, today', '13:38:10', { at: '2026-06-15T10:40:00.000Z', minute: MINUTE }],
+    ['inside the minute: still its end', '13:39:30', { at: '2026-06-15T10:40:00.000Z', minute: MINUTE }],
+    ['the minute just over: the edge, not tomorrow', '13:40:00', { at: null, minute: MINUTE, edge: true }],
+    ['five minutes past: the edge, not tomorrow', '13:45:00', { at: null, minute: MINUTE, edge: true }],
+    ['half an hour past: tomorrow', '14:10:00', { at: '2026-06-16T10:40:00.000Z', minute: { start: '2026-06-16T10:39:00.000Z', end: '2026-06-16T10:40:00.000Z' } }],
+  ])('%s (%s)', (_name, clock, want) => {
+    expect(resetOf(TEXT, at(clock))).toEqual(want);
+  });
+
+  it('a month date with a time is a worded minute too', () => {
+    const text = 'try again at Dec 22nd, 2026 3:05 PM';
+    const minute = { start: '2026-12-22T12:05:00.000Z', end: '2026-12-22T12:06:00.000Z' };
+    expect(resetOf(text, new Date('2026-12-22T15:00:00+03:00'))).toEqual({ at: minute.end, minute });
+    expect(resetOf(text, new Date('2026-12-22T15:10:00+03:00'))).toEqual({ at: null, minute, edge: true });
+    expect(resetOf(text, new Date('2026-12-22T16:00:00+03:00'))).toBeNull();
+  });
+
+  it('a limit hit carries the minute and the edge; other forms carry neither', () => {
+    expect(limitHit(TEXT, at('13:44:00'))).toEqual({ message: TEXT, resetAt: null, minute: MINUTE, edge: true });
+    expect(limitHit('usage limit: try again in 2 hours', at('13:00:00'))).toEqual({ message: 'usage limit: try again in 2 hours', resetAt: '2026-06-15T12:00:00.000Z' });
+    expect(limitHit('usage limit reached', at('13:00:00'))).toEqual({ message: 'usage limit reached', resetAt: null });
+  });
+});
+
+describe('the rate-limit retries Codex makes by itself', () => {
+  const RATE = 'rate limit exceeded: Rate limit reached for requests. Please try again in 1s.';
+  it.each([`Reconnecting... 2/5 (${RATE})`, `Reconnecting... (${RATE})`])('%j is a log line, neither a failure nor a limit', (message) => {
+    expect(parseEventLine(JSON.stringify({ type: 'error', message }))).toEqual({ log: { kind: 'error', text: message } });
+  });
+
+  it('the text it ends with is a failure and a limit without a reset time', () => {
+    const text = 'Rate limit reached for requests. Please try again in 1s.';
+    expect(parseEventLine(JSON.stringify({ type: 'turn.failed', error: { message: text } }))).toEqual({
+      log: { kind: 'error', text },
+      failed: text,
+      limit: { message: text, resetAt: null },
+    });
   });
 });
 

@@ -22,6 +22,25 @@ export interface LimitHit {
   message: string;
   /** ISO time the limit ends, or null when the text gives none. */
   resetAt: string | null;
+  /**
+   * The minute the text names ("try again at 1:39 PM"), as ISO times of its start and end. Codex
+   * cuts the true reset down to the minute, so the reset lies somewhere inside it.
+   */
+  minute?: WordedMinute;
+  /** The named minute ended moments ago: a refusal at the edge of the reset, soon to pass. */
+  edge?: true;
+}
+
+export interface WordedMinute {
+  start: string;
+  end: string;
+}
+
+/** What a limit text says of its end: `at` null only at the edge of the reset. */
+export interface ResetTime {
+  at: string | null;
+  minute?: WordedMinute;
+  edge?: true;
 }
 
 export interface ToolFailure {
@@ -69,7 +88,8 @@ export const READS_ONLY = new RegExp(
 const LOAD_SKILL_NOISE = 'ERROR codex_core::session::session: failed to load skill';
 // Codex retries a dropped stream by itself and says so as an error event; a run that then
 // completes did not fail. The line still goes to the log, where the retry rules can see it.
-const RECONNECTING_RE = /^\s*reconnecting\.{0,3}\s*\d+\s*\/\s*\d+/i;
+// With or without its count ("Reconnecting... 2/5 (rate limit exceeded: …)").
+const RECONNECTING_RE = /^\s*reconnecting\b/i;
 const TOOL_SCRIPT_RE = /tools[\\/]+([A-Za-z0-9_.-]+\.(?:py|jsx|ps1|mjs|js))(?![A-Za-z0-9_])/i;
 const TOOL_STEP_RE = /^["'\\]*[ \t]+["']?([A-Za-z][A-Za-z0-9_-]*)/;
 
@@ -134,16 +154,42 @@ function isoForm(text: string): Date | null {
   return new Date(Date.UTC(y, mo - 1, d, h, mi, s, ms) - offsetMin * 60_000);
 }
 
-function monthDateForm(text: string): Date | null {
+/**
+ * A named time that passed less than this long ago is the edge of a reset, not a day to wait:
+ * the program resumed when the named minute was over and the service had not quite let go.
+ */
+export const RESET_EDGE_MS = 15 * 60_000;
+
+const MINUTE_MS = 60_000;
+
+/**
+ * What a clock time Codex named means now. Codex words the reset cut down to the minute (a reset
+ * at 10:39:40 reads "10:39"), so the limit surely ends with the end of that minute; a minute that
+ * ended moments ago is the edge of the reset; one further back is null, for the caller to decide.
+ */
+function namedMinute(start: Date, nowMs: number): ResetTime | null {
+  if (!Number.isFinite(start.getTime())) return null;
+  const end = new Date(start.getTime() + MINUTE_MS);
+  const minute = { start: start.toISOString(), end: end.toISOString() };
+  if (end.getTime() > nowMs) return { at: minute.end, minute };
+  if (nowMs - end.getTime() < RESET_EDGE_MS) return { at: null, minute, edge: true };
+  return null;
+}
+
+function monthDateForm(text: string, nowMs: number): ResetTime | null {
   const m = MONTH_DATE_RE.exec(text);
   if (!m) return null;
   const month = MONTHS.indexOf(m[1]!.toLowerCase() as (typeof MONTHS)[number]) + 1;
   const day = Number(m[2]);
   const year = Number(m[3]);
-  if (m[4] === undefined) return localDate(year, month, day);
+  if (m[4] === undefined) {
+    const midnight = localDate(year, month, day);
+    return midnight && midnight.getTime() > nowMs ? { at: midnight.toISOString() } : null;
+  }
   const hours = clockHours(Number(m[4]), Number(m[5]), m[6]);
   if (hours === null) return null;
-  return localDate(year, month, day, hours, Number(m[5]));
+  const start = localDate(year, month, day, hours, Number(m[5]));
+  return start ? namedMinute(start, nowMs) : null;
 }
 
 function durationForm(text: string, nowMs: number): Date | null {
@@ -155,31 +201,49 @@ function durationForm(text: string, nowMs: number): Date | null {
   return total > 0 && Number.isFinite(total) ? new Date(nowMs + total * 60_000) : null;
 }
 
-function clockForm(text: string, nowMs: number): Date | null {
+function clockForm(text: string, nowMs: number): ResetTime | null {
   const m = CLOCK_RE.exec(text);
   if (!m) return null;
   const minutes = Number(m[2]);
   const hours = clockHours(Number(m[1]), minutes, m[3]);
   if (hours === null) return null;
   const now = new Date(nowMs);
-  const at = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hours, minutes, 0, 0);
-  // Calendar arithmetic, so a daylight-saving change does not move the clock time.
-  if (at.getTime() <= nowMs) at.setDate(at.getDate() + 1);
-  return at;
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hours, minutes, 0, 0);
+  const named = namedMinute(today, nowMs);
+  if (named) return named;
+  // Long past today: the same time tomorrow, by the calendar, so a daylight-saving change does
+  // not move the clock time.
+  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, hours, minutes, 0, 0);
+  return namedMinute(tomorrow, nowMs);
 }
 
-/** When the limit a text names ends, as an ISO time; null when the text gives no time. */
-export function parseResetAt(text: string, now: Date | number = Date.now()): string | null {
+/**
+ * What a limit text says of the limit's end: an ISO time, or (`at` null, `edge`) a named minute
+ * that ended moments ago; null when the text gives no time.
+ */
+export function resetOf(text: string, now: Date | number = Date.now()): ResetTime | null {
   const nowMs = toMs(now);
-  const later = (d: Date | null): d is Date => !!d && Number.isFinite(d.getTime()) && d.getTime() > nowMs;
   const iso = isoForm(text);
-  if (later(iso)) return iso.toISOString();
-  const named = monthDateForm(text);
-  if (later(named)) return named.toISOString();
+  if (iso && Number.isFinite(iso.getTime()) && iso.getTime() > nowMs) return { at: iso.toISOString() };
+  const named = monthDateForm(text, nowMs);
+  if (named) return named;
   const inDuration = durationForm(text, nowMs);
-  if (inDuration) return inDuration.toISOString();
-  const clock = clockForm(text, nowMs);
-  return clock ? clock.toISOString() : null;
+  if (inDuration) return { at: inDuration.toISOString() };
+  return clockForm(text, nowMs);
+}
+
+/** When the limit a text names ends, as an ISO time; null when the text gives no time, or only its edge. */
+export function parseResetAt(text: string, now: Date | number = Date.now()): string | null {
+  return resetOf(text, now)?.at ?? null;
+}
+
+/** The limit hit of a text that names a limit. */
+export function limitHit(message: string, now: Date | number = Date.now()): LimitHit {
+  const reset = resetOf(message, now);
+  const hit: LimitHit = { message, resetAt: reset?.at ?? null };
+  if (reset?.minute) hit.minute = reset.minute;
+  if (reset?.edge) hit.edge = true;
+  return hit;
 }
 
 // ---- tools -------------------------------------------------------------------------------------
@@ -248,7 +312,7 @@ function count(value: unknown): number {
 }
 
 function limitAndAuth(out: ParsedEvent, message: string): ParsedEvent {
-  if (isLimitMessage(message)) out.limit = { message, resetAt: parseResetAt(message) };
+  if (isLimitMessage(message)) out.limit = limitHit(message);
   else if (AUTH_RE.test(message)) out.auth = message;
   return out;
 }

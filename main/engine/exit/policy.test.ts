@@ -4,6 +4,7 @@ import { decideExit } from './policy';
 import type { ExitDecision, ExitInput } from './policy';
 import { NO_COUNTS } from './policyCounts';
 import type { ChatCounts } from './policyCounts';
+import type { LimitHit } from '../../codex/events';
 import { BLOCKED_DIRECTIVE, FINALIZE_DIRECTIVE, RECOVER_DIRECTIVE } from './rulesDirectives';
 
 const MIN = 60_000;
@@ -215,6 +216,43 @@ describe('decideExit: series over several exits', () => {
     // Any other exit ends the series.
     const after = decideExit(input({ code: 1, failed: 'boom', counts: ds[3]!.counts }));
     expect(after.counts.limitAttempts).toBe(0);
+  });
+
+  describe('a reset Codex worded to the minute', () => {
+    // "try again at 10:39": the true reset lies in [10:39:00, 10:40:00).
+    const start = NOW + 39 * MIN;
+    const minute = { start: iso(start), end: iso(start + MIN) };
+    const worded = (over: Partial<LimitHit> = {}) => ({
+      limit: { message: "You've hit your usage limit. Try again at 10:39.", resetAt: iso(start + MIN), minute, ...over },
+      failed: "You've hit your usage limit. Try again at 10:39.",
+      code: 1,
+    });
+    const reading = (resetsAt: number, second: number | null = null) => ({
+      primary: { usedPercent: 100, windowMinutes: 300, resetsAt: iso(resetsAt) },
+      secondary: second === null ? null : { usedPercent: 40, windowMinutes: 10080, resetsAt: iso(second) },
+      at: iso(NOW),
+    });
+    const waits = (d: ExitDecision) => ({ next: d.next, resumeAt: d.state?.extra?.limitResumeAt, cooldown: d.cooldown?.until, attempts: d.counts.limitAttempts });
+
+    it.each<[string, Partial<ExitInput>, number]>([
+      ['without a reading: the end of the minute', worded(), start + MIN],
+      ['a reading inside the minute: its reset and the resume floor', { ...worded(), limits: reading(start + 40_000) }, start + 45_000],
+      ['of two windows inside the minute the later', { ...worded(), limits: reading(start + 10_000, start + 40_000) }, start + 45_000],
+      ['a reading outside the minute: the end of the minute', { ...worded(), limits: reading(start + 5 * MIN) }, start + MIN],
+      ['a reading past by more than the floor: the end of the minute', { ...worded(), now: start + 50_000, limits: reading(start + 40_000) }, start + MIN],
+    ])('%s', (_name, over, at) => {
+      expect(waits(decideExit(input(over)))).toEqual({ next: { kind: 'timer', at }, resumeAt: iso(at), cooldown: iso(at), attempts: 1 });
+    });
+
+    it('a refusal at the edge of the reset retries after the short back-off, counted as a limit retry', () => {
+      const edge = worded({ resetAt: null, edge: true });
+      const now = start + 5 * MIN;
+      const first = decideExit(input({ ...edge, now }, { limitAttempts: 1 }));
+      expect(waits(first)).toEqual({ next: { kind: 'timer', at: now + 5 * MIN }, resumeAt: iso(now + 5 * MIN), cooldown: iso(now + 5 * MIN), attempts: 2 });
+      expect(view(first)).toMatchObject({ branch: 'limit', state: 'limit_wait', key: 'limitWaitAt', fix: 'accounts' });
+      const fresh = decideExit(input({ ...edge, now }));
+      expect(waits(fresh).next).toEqual({ kind: 'timer', at: now + 2 * MIN });
+    });
   });
 
   it('with both accounts cooling, waits for the earlier cooldown', () => {

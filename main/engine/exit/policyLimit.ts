@@ -2,10 +2,11 @@
 // on under another one. A usage limit never ends a production in "error".
 import { pickAccount } from '../../codex/accounts';
 import type { AccountPick } from '../../codex/accounts';
-import type { LimitHit } from '../../codex/events';
-import type { CodexAccount } from '../../../shared/records';
+import type { LimitHit, WordedMinute } from '../../codex/events';
+import type { CodexAccount, LimitReading } from '../../../shared/records';
 import { appMsg } from '../../../shared/messages';
-import { BACKOFF_MIN } from './rules';
+import { RESUME_FLOOR_MS } from '../holds/resumeTimer';
+import { BACKOFF_MIN, TRANSIENT_DELAYS_MIN } from './rules';
 import { isoAt, labelOf, note, QUICK_START_MS, whenParams } from './policyBase';
 import type { ExitDecision, ExitInput } from './policyTypes';
 
@@ -18,12 +19,41 @@ function withChange(accounts: readonly CodexAccount[], id: string | null, change
   return accounts.map((a) => (a.id === id ? { ...a, ...change } : a));
 }
 
+/**
+ * The plan's own reset, to the second, when a window of the run's reading resets inside the minute
+ * Codex worded and has not passed by more than the resume floor. Of two such windows the later.
+ */
+export function readingResetIn(minute: WordedMinute | undefined, reading: LimitReading | null | undefined, now: number): number | null {
+  if (!minute || !reading) return null;
+  const from = Date.parse(minute.start);
+  const to = Date.parse(minute.end);
+  let found: number | null = null;
+  for (const w of [reading.primary, reading.secondary]) {
+    const at = w?.resetsAt ? Date.parse(w.resetsAt) : Number.NaN;
+    if (!Number.isFinite(at) || at < from || at >= to || at + RESUME_FLOOR_MS <= now) continue;
+    found = found === null ? at : Math.max(found, at);
+  }
+  return found;
+}
+
+/**
+ * When the account is free again. A refusal at the edge of the reset (the worded minute just over)
+ * is retried after the short back-off of the series; a worded minute is narrowed to the plan's own
+ * reset when the reading has it, so the chat resumes just after it rather than up to a minute late.
+ */
+export function limitEnd(limit: LimitHit, reading: LimitReading | null | undefined, now: number, attempts: number): number {
+  if (limit.edge) return now + TRANSIENT_DELAYS_MIN[Math.min(attempts, TRANSIENT_DELAYS_MIN.length - 1)]! * 60_000;
+  const exact = readingResetIn(limit.minute, reading, now);
+  if (exact !== null) return exact + RESUME_FLOOR_MS;
+  const resetAt = limit.resetAt ? Date.parse(limit.resetAt) : Number.NaN;
+  if (Number.isFinite(resetAt)) return resetAt;
+  return now + BACKOFF_MIN[Math.min(attempts, BACKOFF_MIN.length - 1)]! * 60_000;
+}
+
 export function limitBranch(d: ExitDecision, input: ExitInput, limit: LimitHit): void {
   const n = Math.max(0, input.counts.limitAttempts);
   d.counts = { ...d.counts, limitAttempts: n + 1 };
-  const resetAt = limit.resetAt ? Date.parse(limit.resetAt) : Number.NaN;
-  const backoff = BACKOFF_MIN[Math.min(n, BACKOFF_MIN.length - 1)]!;
-  const until = Number.isFinite(resetAt) ? resetAt : input.now + backoff * 60_000;
+  const until = limitEnd(limit, input.limits, input.now, n);
   const untilIso = isoAt(until);
   if (input.accountId) d.cooldown = { accountId: input.accountId, until: untilIso, reason: limit.message };
   // The cooled account is not free any more, so the pick sees it as the next launch will; a reset

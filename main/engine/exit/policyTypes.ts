@@ -1,7 +1,7 @@
 // The facts the exit policy is given about one ended run, and the decision it hands back for the
 // run engine to carry out.
 import type { LimitHit } from '../../codex/events';
-import type { CodexAccount, Project, ProjectState } from '../../../shared/records';
+import type { CodexAccount, LimitReading, Project, ProjectState } from '../../../shared/records';
 import type { AppMessage, MessageKey, MessageParams } from '../../../shared/messages';
 import type { Ending } from '../usage/delivery';
 import type { ExitBranch } from './rules';
@@ -27,6 +27,8 @@ export interface ExitInput {
   /** The pause cut a running step. */
   pauseForced: boolean;
   limit: LimitHit | null;
+  /** The plan's windows as the run's session last noted them, when known at the exit. */
+  limits?: LimitReading | null;
   /** The last sign-in failure text. */
   authFailed: string | null;
   /** The last failure text (a failed turn, a refused resume, a spawn error). */
