@@ -29,7 +29,7 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 
 /** A photograph-like picture: smooth noise blown up, so the JPEG holds detail at every scale. */
 async function photo(file: string, seed: number): Promise<void> {
-  const tile = await sharp({ create: { width: 400, height: 300, channels: 3, noise: { type: 'gaussian', mean: 100 + seed * 8, sigma: 60 } } })
+  const tile = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 100 + seed * 8, sigma: 60 } } })
     .png()
     .toBuffer();
   await sharp(tile).resize(WIDTH, HEIGHT, { kernel: 'cubic' }).jpeg({ quality: 90 }).toFile(file);
