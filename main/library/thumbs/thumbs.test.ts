@@ -91,8 +91,11 @@ describe('the job queue', () => {
       if (fail) throw new Error(`${name} failed`);
       return name;
     };
-    const results = await Promise.allSettled([schedule(job('a')), schedule(job('b', true)), schedule(job('c'))]);
-    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual(['a', 'b failed', 'c']);
+    const throwsAtOnce = (): Promise<string> => {
+      throw new Error('thrown at once');
+    };
+    const results = await Promise.allSettled([schedule(job('a')), schedule(job('b', true)), schedule(throwsAtOnce), schedule(job('c'))]);
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual(['a', 'b failed', 'thrown at once', 'c']);
     await new Promise((r) => setImmediate(r));
     expect(seen).toEqual(['a:1', 'turn after a', 'b:1', 'turn after b', 'c:1', 'turn after c']);
   });

@@ -28,7 +28,8 @@ let pumping = false;
 /** Runs the job after every job asked before it; its promise is the job's. */
 export function schedule<T>(job: () => Promise<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    queue.push(() => job().then(resolve, reject));
+    // Started inside a promise, so a job that throws at once fails its own request and never stalls the pump.
+    queue.push(() => Promise.resolve().then(job).then(resolve, reject));
     if (!pumping) pump();
   });
 }
