@@ -55,6 +55,13 @@ describe('booklets', () => {
     expect(readPdf(off.out).strips).toEqual(['', '101', '', '', '', '']);
   });
 
+  it('numbers a rotated page at the bottom as it is shown', async () => {
+    const [land, plain] = makePdfs(dir, [{ name: 'yatay.pdf', pages: 2, rotate: 90 }, { name: 'dik.pdf', pages: 1, rotate: 270 }]);
+    const got = await mergePdfs(py, [{ title: 'Y', pdf: land!, solutions: null }, { title: 'D', pdf: plain!, solutions: null }], path.join(dir, 'b.pdf'), null, true);
+    expect(got.unnumbered).toEqual([]);
+    expect(readPdf(got.out).strips).toEqual(['1', '2', '3']);
+  });
+
   it('fails the whole booklet on an unreadable input with the script\'s last error line, and leaves no booklet', async () => {
     const [a] = makePdfs(dir, [{ name: 'a.pdf', pages: 1 }]);
     const broken = path.join(dir, 'bozuk.pdf');

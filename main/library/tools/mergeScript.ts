@@ -56,11 +56,13 @@ def build(inputs, numbers):
         for i in range(doc.page_count):
             page = doc[i]
             r = page.rect
-            strip = fitz.Rect(r.x0, r.y1 - 24, r.x1, r.y1 - 8)
+            # The strip is at the bottom of the page as it is shown; a rotated page keeps its
+            # content, and so its number, in unrotated coordinates, written turned to read upright.
+            strip = fitz.Rect(r.x0, r.y1 - 24, r.x1, r.y1 - 8) * page.derotation_matrix
             if strip_taken(page, strip):
                 unnumbered.append(i + 1)
                 continue
-            page.insert_textbox(strip, str(i + 1), fontsize=8, fontname="helv",
+            page.insert_textbox(strip, str(i + 1), fontsize=8, fontname="helv", rotate=page.rotation,
                                 color=(0.35, 0.35, 0.35), align=fitz.TEXT_ALIGN_CENTER)
     if toc:
         doc.set_toc(toc)
