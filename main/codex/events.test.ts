@@ -215,6 +215,12 @@ describe('resetOf: the minute Codex words, cut from the true reset', () => {
     expect(resetOf(text, new Date('2026-12-22T16:00:00+03:00'))).toBeNull();
   });
 
+  it('an event line is read against the moment it arrived', () => {
+    const line = JSON.stringify({ type: 'turn.failed', error: { message: TEXT } });
+    expect(parseEventLine(line, at('13:39:30').getTime())?.limit).toEqual({ message: TEXT, resetAt: '2026-06-15T10:40:00.000Z', minute: MINUTE });
+    expect(parseEventLine(line, at('13:41:00').getTime())?.limit).toEqual({ message: TEXT, resetAt: null, minute: MINUTE, edge: true });
+  });
+
   it('a limit hit carries the minute and the edge; other forms carry neither', () => {
     expect(limitHit(TEXT, at('13:44:00'))).toEqual({ message: TEXT, resetAt: null, minute: MINUTE, edge: true });
     expect(limitHit('usage limit: try again in 2 hours', at('13:00:00'))).toEqual({ message: 'usage limit: try again in 2 hours', resetAt: '2026-06-15T12:00:00.000Z' });

@@ -311,31 +311,31 @@ function count(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
 }
 
-function limitAndAuth(out: ParsedEvent, message: string): ParsedEvent {
-  if (isLimitMessage(message)) out.limit = limitHit(message);
+function limitAndAuth(out: ParsedEvent, message: string, now: number): ParsedEvent {
+  if (isLimitMessage(message)) out.limit = limitHit(message, now);
   else if (AUTH_RE.test(message)) out.auth = message;
   return out;
 }
 
-function plainLine(line: string): ParsedEvent | null {
+function plainLine(line: string, now: number): ParsedEvent | null {
   if (line.includes(LOAD_SKILL_NOISE)) return null;
   const out: ParsedEvent = { log: { kind: 'raw', text: short(line) } };
-  limitAndAuth(out, line);
+  limitAndAuth(out, line, now);
   if (missingSession(line)) out.failed = line;
   return out;
 }
 
-function failureEvent(event: Record<string, unknown>, line: string): ParsedEvent {
+function failureEvent(event: Record<string, unknown>, line: string, now: number): ParsedEvent {
   const err = event.error;
   const inner = err && typeof err === 'object' ? text((err as Record<string, unknown>).message) : '';
   const message = inner || text(event.message) || line;
   const out: ParsedEvent = { log: { kind: 'error', text: short(message) } };
   if (RECONNECTING_RE.test(message)) return out;
   out.failed = message;
-  return limitAndAuth(out, message);
+  return limitAndAuth(out, message, now);
 }
 
-function itemEvent(type: string, event: Record<string, unknown>): ParsedEvent | null {
+function itemEvent(type: string, event: Record<string, unknown>, now: number): ParsedEvent | null {
   const item = event.item;
   if (!item || typeof item !== 'object') return null;
   const it = item as Record<string, unknown>;
@@ -362,7 +362,7 @@ function itemEvent(type: string, event: Record<string, unknown>): ParsedEvent | 
     case 'error': {
       const message = text(it.message);
       if (/skills context budget/i.test(message)) return null;
-      return limitAndAuth({ log: { kind: 'error', text: short(message) } }, message);
+      return limitAndAuth({ log: { kind: 'error', text: short(message) } }, message, now);
     }
     case 'reasoning':
     case '':
@@ -372,8 +372,11 @@ function itemEvent(type: string, event: Record<string, unknown>): ParsedEvent | 
   }
 }
 
-/** One output line of Codex as the program reads it; null for a line that tells nothing. */
-export function parseEventLine(rawLine: unknown): ParsedEvent | null {
+/**
+ * One output line of Codex as the program reads it; null for a line that tells nothing. `now` is
+ * when the line arrived, the moment a worded reset time is read against.
+ */
+export function parseEventLine(rawLine: unknown, now: number = Date.now()): ParsedEvent | null {
   try {
     if (typeof rawLine !== 'string') return null;
     const line = rawLine.trim();
@@ -382,7 +385,7 @@ export function parseEventLine(rawLine: unknown): ParsedEvent | null {
     try {
       value = JSON.parse(line);
     } catch {
-      return plainLine(line);
+      return plainLine(line, now);
     }
     if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
     const event = value as Record<string, unknown>;
@@ -406,10 +409,10 @@ export function parseEventLine(rawLine: unknown): ParsedEvent | null {
       }
       case 'turn.failed':
       case 'error':
-        return failureEvent(event, line);
+        return failureEvent(event, line, now);
       case 'item.started':
       case 'item.completed':
-        return itemEvent(type, event);
+        return itemEvent(type, event, now);
       default:
         return null;
     }
