@@ -4,6 +4,7 @@ import { fluentRoles } from './iconsFluent';
 import type { IconRole } from './iconPick';
 import { phosphorRoles } from './iconsPhosphor';
 import type { RoleName } from './iconRoles';
+import type { StudioId } from '../../shared/vocab';
 
 export type { IconProps, IconRole } from './iconPick';
 export { pick } from './iconPick';
@@ -136,3 +137,15 @@ export const Bot20Regular = ICONS.Bot20Regular;
 export const Alert20Regular = ICONS.Alert20Regular;
 export const WrenchScrewdriver20Regular = ICONS.WrenchScrewdriver20Regular;
 export const PaintBrush20Regular = ICONS.PaintBrush20Regular;
+
+/** The mark of each studio wherever a studio or a chat is drawn with an icon. */
+export const STUDIO_ICON: Readonly<Record<StudioId, IconRole>> = {
+  soru: QuizNew20Regular,
+  kitap: BookOpen20Regular,
+  etkinlik: PuzzlePiece20Regular,
+  dizgi: DocumentOnePage20Regular,
+  tamamla: BookAdd20Regular,
+  video: VideoClip20Regular,
+  kontrol: DocumentOnePage20Regular,
+  chat: Chat20Regular,
+};
