@@ -93,7 +93,7 @@ async function jobFolder(): Promise<string> {
 }
 
 describe('render mode from a shell', () => {
-  it('renders a set with relative paths from the starting folder, leaving nothing behind', async () => {
+  it('renders a set with relative paths from the starting folder, leaving nothing in the user's home', async () => {
     const job = await jobFolder();
     const ran = await shell('"$QV_APP_EXE" $QV_APP_ARGS --render set_data.json gorsel.png out/', job);
     expect(ran.code, ran.stderr).toBe(0);
@@ -110,8 +110,10 @@ describe('render mode from a shell', () => {
     expect(drawnPages(path.join(out, 'cozumler.pdf'))).toBe(1);
     expect(report.student_pdf_pages).toBe(1);
 
-    // The private folder went with the run; the user's home was never touched.
-    expect(fs.readdirSync(path.join(tmpdir, 'corvell-render'))).toEqual([]);
+    // The private folder stays for a later run to sweep; the user's home was never touched.
+    const [profile, ...others] = fs.readdirSync(path.join(tmpdir, 'corvell-render'));
+    expect(others).toEqual([]);
+    expect(fs.statSync(path.join(tmpdir, 'corvell-render', profile!)).mode & 0o777).toBe(0o700);
     expect(fs.readdirSync(home)).toEqual([]);
   });
 
@@ -123,7 +125,7 @@ describe('render mode from a shell', () => {
       expect(printedReport(ran).ok).toBe(true);
       expect(drawnPages(path.join(job, 'abc'[k]!, 'ogrenci.pdf'))).toBe(1);
     }
-    expect(fs.readdirSync(path.join(tmpdir, 'corvell-render'))).toEqual([]);
+    expect(fs.readdirSync(path.join(tmpdir, 'corvell-render'))).toHaveLength(3);
   });
 
   it('clears out a private folder a killed run left more than a day ago', async () => {
@@ -135,7 +137,9 @@ describe('render mode from a shell', () => {
     fs.utimesSync(old, day, day);
     const ran = await shell(`"$QV_APP_EXE" $QV_APP_ARGS --render-html ${PAGES}/overflow/page.html o.pdf --lenient`, tmp);
     expect(ran.code, ran.stderr).toBe(0);
-    expect(fs.readdirSync(root)).toEqual([]);
+    const left = fs.readdirSync(root);
+    expect(left).toHaveLength(1);
+    expect(left[0]).not.toBe('4242-left');
   });
 
   it.each<[string, string, number]>([
@@ -167,6 +171,15 @@ describe('render mode from a shell', () => {
     expect(ran.code).toBe(1);
     expect(printedReport(ran)).toMatchObject({ ok: false, problems: [usage] });
     expect(fs.readdirSync(tmp).sort()).toEqual(['home', 'tmp']);
+  });
+
+  it('keeps the report of a page print given no PDF in its private folder after the command returns', async () => {
+    const ran = await shell(`"$QV_APP_EXE" $QV_APP_ARGS --render-html ${PAGES}/overflow/page.html`, tmp);
+    expect(ran.code).toBe(1);
+    const root = path.join(tmpdir, 'corvell-render');
+    const [profile] = fs.readdirSync(root);
+    const kept = JSON.parse(fs.readFileSync(path.join(root, profile!, 'render_report.json'), 'utf8')) as unknown;
+    expect(kept).toEqual(printedReport(ran));
   });
 
   it('starts through a link to the launcher', async () => {

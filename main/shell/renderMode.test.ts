@@ -160,7 +160,7 @@ describe('makeProfile', () => {
 });
 
 describe('runRenderMode', () => {
-  it('runs the command inside a private folder with its own environment, then puts everything back', async () => {
+  it('runs the command inside a private folder with its own environment, then puts everything back and keeps the folder', async () => {
     const env: NodeJS.ProcessEnv = { QV_USER_DATA: '/home/me/.config/Corvell', HOME: '/home/me' };
     const startedIn = process.cwd();
     let seen: { cwd: string; env: NodeJS.ProcessEnv; args: readonly string[] } | null = null;
@@ -191,17 +191,32 @@ describe('runRenderMode', () => {
       TMPDIR: profile,
       HOME: '/home/me',
     });
-    expect(fs.existsSync(profile)).toBe(false);
+    // What the command wrote there is still there after it returned.
+    expect(JSON.parse(fs.readFileSync(path.join(profile, 'render_report.json'), 'utf8'))).toEqual({});
+    expect(fs.statSync(profile).mode & 0o777).toBe(0o700);
     expect(process.cwd()).toBe(startedIn);
     expect(env).toEqual({ QV_USER_DATA: '/home/me/.config/Corvell', HOME: '/home/me' });
   });
 
-  it('cleans up and gives 1 when the command throws', async () => {
+  it('gives 1 when the command throws, and the folder stays for a later sweep', async () => {
     const code = await runRenderMode(
       { command: 'render', args: [] },
       { env: {}, tmp, commands: { render: async () => { throw new Error('boom'); }, 'render-html': async () => 0 } },
     );
     expect(code).toBe(1);
-    expect(fs.readdirSync(path.join(tmp, 'corvell-render'))).toEqual([]);
+    expect(fs.readdirSync(path.join(tmp, 'corvell-render'))).toHaveLength(1);
+  });
+
+  it('a later run sweeps the folder of a run once it is a day old, and keeps a younger one', async () => {
+    const commands = { render: async () => 0, 'render-html': async () => 0 };
+    const made: string[] = [];
+    const run = async (nowMs: number) => {
+      await runRenderMode({ command: 'render-html', args: [] }, { env: {}, tmp, now: () => nowMs, commands: { ...commands, 'render-html': async () => { made.push(process.cwd()); return 0; } } });
+    };
+    await run(Date.now());
+    await run(Date.now() + 86_400_000 - 60_000);
+    expect(made.every((d) => fs.existsSync(d))).toBe(true);
+    await run(Date.now() + 86_400_000 + 60_000);
+    expect(made.map((d) => fs.existsSync(d))).toEqual([false, false, true]);
   });
 });

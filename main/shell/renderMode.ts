@@ -1,6 +1,8 @@
 // Render mode: the agents' tools start the program with --render or --render-html to print pages.
 // Such a run opens no window and starts no service; it lives in a private folder of its own, so it
 // never touches the user's data or a running instance, and any number of them can run side by side.
+// The folder outlives the run (its working copies and a report written there stay for whoever
+// looks after the command), and a later run sweeps it once it is a day old.
 import fs from 'node:fs';
 import path from 'node:path';
 import { renderCommand } from '../library/render/set';
@@ -85,9 +87,9 @@ export function renderRoot(inv: RenderInvocation, cwd: string, opts: RootChoice 
 }
 
 /**
- * Deletes the entries of the root last changed more than a day ago: the folders of runs that were
- * killed before they could clean up. Links are removed as links, never followed; the first failure
- * ends the sweep quietly. Gives the number of entries removed.
+ * Deletes the entries of the root last changed more than a day ago: the folders of earlier runs.
+ * Links are removed as links, never followed; the first failure ends the sweep quietly. Gives the
+ * number of entries removed.
  */
 export function sweepRenderRoot(root: string, nowMs: number, maxAgeMs: number = PROFILE_MAX_AGE_MS): number {
   let removed = 0;
@@ -146,8 +148,8 @@ const COMMANDS: Record<RenderCommandName, (args: readonly string[]) => Promise<n
 };
 
 /**
- * Runs one render command in a private folder and gives its exit code. The folder is removed when the
- * command ends, whatever its outcome; the process's folder and environment are put back.
+ * Runs one render command in a private folder and gives its exit code. The folder stays when the
+ * command ends, for the sweep of a later run; the process's folder and environment are put back.
  */
 export async function runRenderMode(inv: RenderInvocation, opts: RenderModeOptions = {}): Promise<number> {
   const cwd = opts.cwd ?? process.cwd();
@@ -183,11 +185,6 @@ export async function runRenderMode(inv: RenderInvocation, opts: RenderModeOptio
     for (const [key, value] of saved) {
       if (value === undefined) delete env[key];
       else env[key] = value;
-    }
-    try {
-      removeInside(root, profile);
-    } catch {
-      // left for the sweep of a later run
     }
   }
 }
