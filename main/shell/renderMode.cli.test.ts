@@ -93,7 +93,7 @@ async function jobFolder(): Promise<string> {
 }
 
 describe('render mode from a shell', () => {
-  it('renders a set with relative paths from the starting folder, leaving nothing in the user's home', async () => {
+  it('renders a set with relative paths from the starting folder, leaving nothing in the user\'s home', async () => {
     const job = await jobFolder();
     const ran = await shell('"$QV_APP_EXE" $QV_APP_ARGS --render set_data.json gorsel.png out/', job);
     expect(ran.code, ran.stderr).toBe(0);
