@@ -17,6 +17,7 @@ const DEBIAN = [
   ['python3-openpyxl', () => pyImports('openpyxl')],
   ['python3-docx', () => pyImports('docx')],
   ['python3-pil', () => pyImports('PIL')],
+  ['python3-pip', () => pyImports('pip')],
   ['libheif-examples', () => onPath('heif-convert')],
   ['ripgrep', () => onPath('rg')],
 ];
