@@ -1,4 +1,10 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testAuthority } from '../../test/fixtures/speech/testAuthority';
 import type { SpeechServer } from '../../test/fixtures/speech/speechServer';
 import { MONO_SAMPLES, startSpeechServer } from '../../test/fixtures/speech/speechServer';
 import { pcmOfAnswer, speak, speechBody, stripTtsTags, toMono, usesSpeechMetadata, wavFile } from './speech';
@@ -159,5 +165,25 @@ describe('one speech request against the service', () => {
     ['no address set', null],
   ])('%s gives "network"', async (_label, baseUrl) => {
     expect(await speak(KEY, 'x', 'Kore', '', 'gemini-3.8-flash-tts', { baseUrl })).toMatchObject({ error: 'network' });
+  });
+
+  it('the program itself trusts an authority named in NODE_EXTRA_CA_CERTS, and none without it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-speech-ca-'));
+    try {
+      const entry = path.join(dir, 'entry.ts');
+      fs.writeFileSync(entry, `import { speak } from ${JSON.stringify(path.resolve('main/media/speech.ts'))};\nspeak(process.argv[2], 'Merhaba', 'Kore', '', 'gemini-3.8-flash-tts', { baseUrl: process.argv[3] }).then((r) => console.log(JSON.stringify('wav' in r ? { wav: r.wav.length } : r)));\n`);
+      const out = path.join(dir, 'speak.mjs');
+      await build({ entryPoints: [entry], outfile: out, bundle: true, platform: 'node', format: 'esm', logLevel: 'silent' });
+      const run = (extra: Record<string, string>) =>
+        new Promise<unknown>((resolve, reject) => {
+          const env = { ...process.env, ...extra };
+          if (!extra.NODE_EXTRA_CA_CERTS) delete env.NODE_EXTRA_CA_CERTS;
+          execFile(process.execPath, [out, KEY, server.baseUrl], { env, timeout: 20_000 }, (err, stdout) => (err ? reject(err) : resolve(JSON.parse(stdout))));
+        });
+      expect(await run({ NODE_EXTRA_CA_CERTS: testAuthority().caFile })).toEqual({ wav: 44 + 8 });
+      expect(await run({})).toMatchObject({ error: 'network' });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
