@@ -5,6 +5,7 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import type { ProductRow } from '../../shared/editions';
+import type { SupportState, Ticket, TicketMessage } from '../../shared/support';
 import { PRODUCT } from '../../shared/editions';
 import { userDataDir } from '../platform/folders';
 import { readJson, writeJson } from '../store/json';
@@ -16,6 +17,8 @@ import { EXCERPT_MAX, pendingErrors } from './errorReports';
 import { scrubFileNames, trimExcerpt } from './scrub';
 import { deviceToken } from './tokens';
 
+export type { SupportState, Ticket, TicketMessage };
+
 export const TICKETS_FILE = 'tickets.json';
 export const SUBJECT_MAX = 200;
 export const TEXT_MAX = 8000;
@@ -26,25 +29,6 @@ export const FIRST_SYNC_MS = 12_000;
 export const SYNC_EVERY_MS = 10 * 60_000;
 const CALL_TIMEOUT_MS = 15_000;
 
-export interface TicketMessage {
-  id: string;
-  from: 'customer' | 'owner';
-  at: string;
-  text: string;
-}
-
-export interface Ticket {
-  id: string;
-  subject: string;
-  status: 'open' | 'answered' | 'closed';
-  createdAt: string;
-  updatedAt: string;
-  studio?: string;
-  projectId?: string;
-  messages: TicketMessage[];
-  pending: boolean;
-}
-
 export type TicketOutboxItem =
   | { kind: 'ticket'; ticket: Ticket; studio?: string; projectId?: string; excerpt?: string; contact?: string }
   | { kind: 'message'; ticketId: string; id: string; text: string; at: string };
@@ -54,14 +38,6 @@ export interface TicketsFile {
   tickets: Ticket[];
   readAt: Record<string, string>;
   outbox: TicketOutboxItem[];
-}
-
-export interface SupportState {
-  tickets: Ticket[];
-  unread: Record<string, number>;
-  lastSyncAt: string | null;
-  error: string | null;
-  pendingReports: number;
 }
 
 export interface TicketInput {

@@ -4,6 +4,7 @@
 // type-check.
 import type { InterimRecord } from '../libraryTypes';
 import type { Chat, LogLine } from '../records';
+import type { ServicesEvents } from './servicesEvents';
 
 /** The events of the run engine, its start queue and its routines. */
 export interface EngineEvents {
@@ -22,7 +23,7 @@ export interface EngineEvents {
 }
 
 /** Every event of the main process to the window. */
-export type WindowEvents = EngineEvents;
+export type WindowEvents = EngineEvents & ServicesEvents;
 
 export type EventName = keyof WindowEvents;
 

@@ -22,9 +22,6 @@ export const PENDING = [
   'voice:get', 'voice:set', 'voice:setKey', 'voice:clearKey', 'voice:sample',
   'tools:indesign', 'indesign:share', 'indesign:allow',
   'chat:export', 'chat:import', 'data:export', 'data:import',
-  'store:list', 'store:media', 'store:install', 'store:remove', 'store:updates', 'store:updateAll', 'store:openFolder',
-  'videos:list', 'videos:get', 'support:state', 'support:sync', 'support:create', 'support:reply', 'support:read',
-  'update:state', 'update:check', 'update:install', 'update:skip', 'update:ack',
 ] as const satisfies readonly Channel[];
 
 export type PendingChannel = (typeof PENDING)[number];

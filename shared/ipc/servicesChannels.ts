@@ -1,5 +1,6 @@
 // Request channels of the maker-server services: the skill store, how-to videos, support tickets,
 // error reports and app updates.
+import type { SupportState } from '../support';
 import type { Unshaped } from './channel';
 import { request } from './channel';
 
@@ -25,11 +26,11 @@ export const SERVICES_CHANNELS = {
   'store:openFolder': request<[skillId: string], string>()('storeOpenFolder'),
   'videos:list': request<[], { skillId: string; bytes: number }[]>()('usageVideos', { reporting: true }),
   'videos:get': request<[skillId: string], MediaAnswer>()('usageVideo', { reporting: true }),
-  'support:state': request<[], Unshaped>()('supportState', { reporting: true }),
-  'support:sync': request<[], Unshaped>()('supportSync', { reporting: true }),
-  'support:create': request<[input: Record<string, unknown>], Unshaped>()('supportCreate', { reporting: true }),
-  'support:reply': request<[ticketId: string, text: string], Unshaped>()('supportReply', { reporting: true }),
-  'support:read': request<[ticketId: string], Unshaped>()('supportRead', { reporting: true }),
+  'support:state': request<[], SupportState>()('supportState', { reporting: true }),
+  'support:sync': request<[], SupportState>()('supportSync', { reporting: true }),
+  'support:create': request<[input: Record<string, unknown>], SupportState>()('supportCreate', { reporting: true }),
+  'support:reply': request<[ticketId: string, text: string], SupportState>()('supportReply', { reporting: true }),
+  'support:read': request<[ticketId: string], SupportState>()('supportRead', { reporting: true }),
   'errors:report': request<[report: WindowErrorReport], void>()('reportError', { reporting: true }),
   'update:state': request<[], Unshaped>()('updateState'),
   'update:check': request<[], Unshaped>()('updateCheck'),

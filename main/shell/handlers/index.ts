@@ -6,17 +6,22 @@ import type { ErrorReport } from '../../services/reports';
 import type { AppDeps } from './app';
 import { appHandlers } from './app';
 import { errorHandlers } from './errors';
+import type { ServicesDeps } from './services';
+import { makerServicesDeps, servicesHandlers } from './services';
 import type { BuiltHandlers } from './types';
 
 export interface HandlerDeps {
   app: AppDeps;
   fileReport(report: ErrorReport): void;
+  /** The maker-server services; the program's own when not given (their events then go nowhere). */
+  services?: ServicesDeps;
 }
 
 function parts(deps: HandlerDeps) {
   return {
     ...appHandlers(deps.app),
     ...errorHandlers(deps.fileReport),
+    ...servicesHandlers(deps.services ?? makerServicesDeps(() => {})),
   };
 }
 
