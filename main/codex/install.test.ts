@@ -115,7 +115,6 @@ describe('installing the pinned release', () => {
   it.each<[string, Record<string, unknown>, RegExp]>([
     ['without a digest', { codexReleaseUrl: 'http://127.0.0.1:1/x.tar.gz' }, /SHA-256 özeti bu kurulumda ayarlanmamış/],
     ['with a digest that is no digest', { codexReleaseUrl: 'http://127.0.0.1:1/x.tar.gz', codexReleaseSha256: 'abc' }, /SHA-256 özeti bu kurulumda ayarlanmamış/],
-    ['without an address', { codexReleaseSha256: 'a'.repeat(64) }, /indirme adresi bu kurulumda ayarlanmamış/],
   ])('is refused %s, before anything is fetched', async (_, settings, message) => {
     configure(settings);
     const before = server.requests.length;

@@ -1,7 +1,9 @@
-// Installs the pinned Codex release into the program's own Codex folder. The archive is checked
-// against the installation's digest before anything is unpacked, unpacked beside the installed
-// release, and swapped in only when complete: a failed or repeated install never leaves the
-// program without a working Codex, and never deletes the copy that running chats were started from.
+// Installs the pinned Codex release into the program's own Codex folder: from the release archive
+// the installation names, checked against its digest before anything is unpacked, or, when it names
+// none, from the npm registry, which checks the package against its own integrity. Either way the
+// release is made beside the installed one and swapped in only when complete: a failed or repeated
+// install never leaves the program without a working Codex, and never deletes the copy that running
+// chats were started from.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Env } from '../platform/folders';
@@ -10,6 +12,8 @@ import { CODEX_EXE } from './agent';
 import { clearBinaryCache } from './binary';
 import { downloadTo } from './download';
 import type { DownloadProgress, ProgressFn } from './download';
+import { findNpm, npmInstallInto } from './npmInstall';
+import type { NpmCommand } from './npmInstall';
 import { ownCodexDir } from './places';
 import { CODEX_RELEASE, installationFile, releaseSource } from './release';
 import type { ReleaseSource } from './release';
@@ -29,6 +33,12 @@ export interface InstallOptions {
   source?: ReleaseSource;
   env?: Env;
   runner?: Runner;
+  /** The npm to run when no release archive is named; the one beside this Node by default. */
+  npm?: NpmCommand | null;
+  /** npm's registry in place of npm's own configuration. */
+  npmRegistry?: string;
+  /** Further npm switches. */
+  npmArgs?: readonly string[];
 }
 
 function errText(err: unknown): string {
@@ -92,10 +102,29 @@ function swapIn(own: string, unpacked: string, target: string): void {
   }
 }
 
-async function install(source: ReleaseSource, progress: ProgressFn, opts: InstallOptions): Promise<CodexStatus> {
-  if (!source.url) {
-    throw new Error(`Codex indirme adresi bu kurulumda ayarlanmamış (${installationFile(opts.env)}); Codex kurulamıyor.`);
+/** The release from the npm registry, made in `unpacked` and swapped in as the archive's is. */
+async function installFromNpm(progress: ProgressFn, opts: InstallOptions): Promise<CodexStatus> {
+  const npm = opts.npm === undefined ? findNpm(opts.env) : opts.npm;
+  if (!npm) throw new Error('Codex kurulamıyor: bu kurulumda Codex indirme adresi ayarlanmamış ve npm bulunamadı.');
+  const runner = opts.runner ?? run;
+  const own = ownCodexDir(opts.env);
+  fs.mkdirSync(own, { recursive: true });
+  const target = path.join(own, CODEX_RELEASE);
+  const unpacked = `${target}.unpack`;
+  try {
+    remove(own, unpacked);
+    fs.mkdirSync(unpacked);
+    await npmInstallInto(unpacked, { runner, npm, registry: opts.npmRegistry, extraArgs: opts.npmArgs, progress });
+    swapIn(own, unpacked, target);
+  } finally {
+    remove(own, unpacked);
   }
+  clearBinaryCache();
+  return detectCodex(true, { runner });
+}
+
+async function install(source: ReleaseSource, progress: ProgressFn, opts: InstallOptions): Promise<CodexStatus> {
+  if (!source.url) return installFromNpm(progress, opts);
   if (!source.sha256) {
     throw new Error(`Codex paketinin beklenen SHA-256 özeti bu kurulumda ayarlanmamış (${installationFile(opts.env)}); doğrulanamayan paket kurulmaz.`);
   }
