@@ -35,7 +35,7 @@ function wired(onFrame: (frame: RequestFrame, reply: (text: string) => void) => 
 function overDispatcher(handlers: Partial<BuiltHandlers> & Record<string, unknown>, reports: ErrorReport[] = []) {
   const built = { ...buildHandlers({ app: { info: () => ({}) as never, quit: () => {} }, fileReport: (r) => reports.push(r) }), ...handlers };
   const dispatcher = createDispatcher(built as BuiltHandlers, { report: (r) => reports.push(r) });
-  return wired((frame, reply) => void dispatcher.request(SENDER, frame).then((r) => reply(JSON.stringify(r))));
+  return wired((frame, reply) => dispatcher.request(SENDER, frame, (r) => reply(JSON.stringify(r))));
 }
 
 describe('the members', () => {

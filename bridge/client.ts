@@ -96,7 +96,8 @@ export function createBridge(transport: Transport, stash: FileStash): Bridge {
 
   const members: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
   for (const [channel, row] of Object.entries(REQUESTS)) {
-    members[row.member] = async (...args: unknown[]) => call(channel, await coerced(row.coerce, args));
+    members[row.member] =
+      row.coerce === 'none' ? (...args: unknown[]) => call(channel, args) : async (...args: unknown[]) => call(channel, await coerced(row.coerce, args));
   }
 
   const extras = {

@@ -26,38 +26,50 @@ function messageOf(err: unknown): string {
 }
 
 export interface Dispatcher {
-  request(sender: Sender, frame: RequestFrame): Promise<ReplyFrame>;
+  /** Answers one request; at once when its handler answers at once, else when its promise settles. */
+  request(sender: Sender, frame: RequestFrame, done: (reply: ReplyFrame) => void): void;
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
 }
 
 export function createDispatcher(handlers: BuiltHandlers, opts: DispatchOptions): Dispatcher {
-  const table = new Map<Channel, AnyHandler>();
-  for (const [channel, fn] of Object.entries(handlers)) table.set(channel as Channel, fn as AnyHandler);
+  const table = new Map<string, AnyHandler>();
+  for (const [channel, fn] of Object.entries(handlers)) table.set(channel, fn as AnyHandler);
   const pending = new Set<string>(PENDING);
 
-  async function run(channel: Channel, sender: Sender, args: unknown[]): Promise<unknown> {
-    const fn = table.get(channel);
-    if (!fn) throw new Error(pending.has(channel) ? NOT_BUILT : UNKNOWN_CHANNEL);
-    try {
-      return await fn(sender, ...args);
-    } catch (err) {
-      if (REQUESTS[channel].reporting) {
-        const report: ErrorReport = { code: 'ipc_error', message: `${channel}: ${messageOf(err)}` };
-        if (err instanceof Error && err.stack) report.excerpt = err.stack;
+  const failed = (channel: Channel, id: number, err: unknown): ReplyFrame => {
+    if (REQUESTS[channel].reporting) {
+      const report: ErrorReport = { code: 'ipc_error', message: `${channel}: ${messageOf(err)}` };
+      if (err instanceof Error && err.stack) report.excerpt = err.stack;
+      try {
         opts.report(report);
+      } catch {
+        // the failure of the request never depends on its report
       }
-      throw err;
     }
-  }
+    return { id, ok: false, message: messageOf(err) };
+  };
+  const answered = (id: number, value: unknown): ReplyFrame => ({ id, ok: true, value: value === undefined ? null : value });
 
   return {
-    async request(sender, frame) {
-      if (!isChannel(frame.channel)) return { id: frame.id, ok: false, message: UNKNOWN_CHANNEL };
+    request(sender, frame, done) {
+      const { id, channel } = frame;
+      if (!isChannel(channel)) return done({ id, ok: false, message: UNKNOWN_CHANNEL });
+      const fn = table.get(channel);
+      if (!fn) return done({ id, ok: false, message: pending.has(channel) ? NOT_BUILT : UNKNOWN_CHANNEL });
+      let value: unknown;
       try {
-        const value = await run(frame.channel, sender, frame.args);
-        return { id: frame.id, ok: true, value: value === undefined ? null : value };
+        value = fn(sender, ...frame.args);
       } catch (err) {
-        return { id: frame.id, ok: false, message: messageOf(err) };
+        return done(failed(channel, id, err));
       }
+      if (!isThenable(value)) return done(answered(id, value));
+      value.then(
+        (v) => done(answered(id, v)),
+        (err: unknown) => done(failed(channel, id, err)),
+      );
     },
   };
 }

@@ -223,7 +223,7 @@ export class ShellServer {
       const frame = parseWindowFrame(text);
       if (!frame) return null;
       if ('channel' in frame) {
-        void this.opts.dispatcher.request(sender, frame).then(answer);
+        this.opts.dispatcher.request(sender, frame, answer);
         return null;
       }
       const done = Promise.resolve()
@@ -239,19 +239,23 @@ export class ShellServer {
       return barriers.has(frame.message) ? done : null;
     };
     const queue: string[] = [];
-    let busy = false;
-    const pump = async () => {
-      busy = true;
+    let held = false;
+    const drain = () => {
       while (queue.length) {
         const gate = handle(queue.shift()!);
-        if (gate) await gate;
+        if (!gate) continue;
+        held = true;
+        void gate.then(() => {
+          held = false;
+          drain();
+        });
+        return;
       }
-      busy = false;
     };
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
       queue.push(data.toString());
-      if (!busy) void pump();
+      if (!held) drain();
     });
     ws.on('close', () => this.sockets.delete(ws));
     ws.on('error', () => ws.terminate());
