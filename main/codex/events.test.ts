@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ParsedEvent } from './events';
-import { isAuthMessage, isLimitMessage, keepLines, limitHit, parseEventLine, parseResetAt, resetOf, short, toolFailureOf, toolOf, turnLogText } from './events';
+import { isAuthMessage, isLimitMessage, keepLines, limitHit, parseEventLine, parseResetAt, resetOf, short, toolFailureOf, toolOf, TurnFailureEcho, turnLogText } from './events';
 
 const FIXTURE = path.resolve(__dirname, '../../test/fixtures/codex-events/events.jsonl');
 const previousTz = process.env.TZ;
@@ -241,6 +241,32 @@ describe('the rate-limit retries Codex makes by itself', () => {
       failed: text,
       limit: { message: text, resetAt: null },
     });
+  });
+});
+
+describe('TurnFailureEcho', () => {
+  const LIMIT = "You've hit your usage limit. Try again at 1:39 PM.";
+  const lines = (...events: object[]) => events.map((e) => parseEventLine(JSON.stringify(e)));
+  const seen = (events: ReturnType<typeof lines>) => {
+    const echo = new TurnFailureEcho();
+    return events.map((ev) => echo.repeats(ev));
+  };
+
+  it.each<[string, object[], boolean[]]>([
+    ['the turn.failed that repeats the error', [{ type: 'error', message: LIMIT }, { type: 'turn.failed', error: { message: LIMIT } }], [false, true]],
+    ['a turn.failed with its own text', [{ type: 'error', message: 'stream error' }, { type: 'turn.failed', error: { message: LIMIT } }], [false, false]],
+    [
+      'the same text in the next turn',
+      [{ type: 'error', message: LIMIT }, { type: 'turn.completed', usage: { input_tokens: 1 } }, { type: 'turn.failed', error: { message: LIMIT } }],
+      [false, false, false],
+    ],
+    [
+      'reconnect notices between them',
+      [{ type: 'error', message: LIMIT }, { type: 'error', message: 'Reconnecting... 1/5 (x)' }, { type: 'turn.failed', error: { message: LIMIT } }],
+      [false, false, true],
+    ],
+  ])('%s', (_name, events, want) => {
+    expect(seen(lines(...events))).toEqual(want);
   });
 });
 

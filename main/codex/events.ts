@@ -246,6 +246,30 @@ export function limitHit(message: string, now: Date | number = Date.now()): Limi
   return hit;
 }
 
+// ---- a failure sent twice ----------------------------------------------------------------------
+
+/**
+ * Codex sends the text that ends a turn (a usage limit, a failed sign-in) twice: as an `error`
+ * event, then as `turn.failed`. Fed a run's events one at a time, this tells the second apart, so
+ * the activity log shows the failure once; its facts (the failure, the limit) still count.
+ */
+export class TurnFailureEcho {
+  private lastFailure: string | null = null;
+
+  /** True when this event's failure text is the one the turn already failed with. */
+  repeats(ev: ParsedEvent | null | undefined): boolean {
+    if (!ev) return false;
+    if (ev.usage) {
+      this.lastFailure = null;
+      return false;
+    }
+    if (ev.failed === undefined) return false;
+    const same = ev.failed === this.lastFailure;
+    this.lastFailure = ev.failed;
+    return same;
+  }
+}
+
 // ---- tools -------------------------------------------------------------------------------------
 
 const SHELL = { tool: 'shell', key: 'shell' } as const;
