@@ -211,7 +211,7 @@ export const SHELL_TEXTS = {
   formCheckLater: ["Bu dosya okunamadı; ajanlar yine de açmayı dener.", "This file could not be read; the agents will still try to open it."],
   formNeedsOne: ["Bu beceri bunsuz çalışamaz.", "This skill cannot work without it."],
   // New-production page and chat page
-  suggested: ["önerilen", "suggested"],
+  suggested: ["Önerilen", "Suggested"],
   allKelvo: ["Tüm rollerde önerilen modeli kullan", "Use the suggested model for every role"],
   effort: ["Akıl yürütme düzeyi", "Reasoning effort"],
   clickToOpen: ["Açmak için tıklayın", "Click to open"],
