@@ -5,6 +5,7 @@
 import type { InterimRecord } from '../libraryTypes';
 import type { Chat, LogLine } from '../records';
 import type { ServicesEvents } from './servicesEvents';
+import type { ShellEvents } from './shellEvents';
 
 /** The events of the run engine, its start queue and its routines. */
 export interface EngineEvents {
@@ -23,7 +24,7 @@ export interface EngineEvents {
 }
 
 /** Every event of the main process to the window. */
-export type WindowEvents = EngineEvents & ServicesEvents;
+export type WindowEvents = EngineEvents & ServicesEvents & ShellEvents;
 
 export type EventName = keyof WindowEvents;
 
