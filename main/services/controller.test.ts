@@ -194,6 +194,19 @@ describe('registration', () => {
     expect(maker.server.requestsTo('/api/v1/free/register')).toHaveLength(2);
   });
 
+  it('keeps a new token in memory only when it cannot be sealed; the next start registers again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    // a folder where the key file belongs: the secret box refuses to work
+    fs.mkdirSync(path.join(maker.userData, 'secret-box.key'));
+    const got = await freeCredential();
+    expect(got).not.toBeNull();
+    expect(JSON.parse(fs.readFileSync(path.join(maker.userData, FREE_INSTALL_FILE), 'utf8'))).toBeNull();
+    expect(freeInstall()).toEqual(got);
+    expect(grep(got!.token, maker.userData, maker.machine)).toBe('');
+    resetTokenCache();
+    expect(freeInstall()).toBeNull();
+  });
+
   it('seals a token an earlier version kept in the clear at once', async () => {
     const file = path.join(maker.userData, FREE_INSTALL_FILE);
     fs.writeFileSync(file, JSON.stringify({ installId: 'inst-1', token: 'plain-token-0123456789', registeredAt: '2025-01-01T00:00:00.000Z' }));

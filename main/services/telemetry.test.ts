@@ -3,6 +3,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PRODUCTS } from '../../shared/editions';
 import { useMakerServer } from '../../test/fixtures/maker-server/testEnv';
+import type { RunChoices } from '../../shared/records';
+import { telemetryChoices } from '../engine/usage/telemetry';
 import { resetUsageSharing } from './sharing';
 import type { TelemetryEvent } from './telemetry';
 import { TELEMETRY_QUEUE_FILE, Telemetry } from './telemetry';
@@ -139,6 +141,35 @@ describe('upload', () => {
     storeDeviceToken(maker.server.deviceToken);
     expect(await t.flush()).toBe(true);
     expect(posted('/api/v1/events')).toHaveLength(1);
+  });
+});
+
+describe('what leaves the machine', () => {
+  it('carries neither the target text nor an answer typed by hand in "run_started", only the target\'s length', async () => {
+    const target = 'Ayşe Hanım\'ın 7-B sınıfı için gizli deneme';
+    const typed = 'Okulumuzun adı: Gizli Kolej';
+    const choices: RunChoices = {
+      target,
+      amount: { count: 2, perItem: 10, unit: { tr: 'set', en: 'sets' } },
+      effort: 'high',
+      models: { root: 'gpt-5' },
+      options: [],
+      formats: ['pdf'],
+      answers: [
+        { id: 'school', label: { tr: 'Okul', en: 'School' }, value: { tr: typed, en: typed }, free: true },
+        { id: 'level', label: { tr: 'Düzey', en: 'Level' }, value: { tr: 'Orta', en: 'Medium' } },
+      ],
+      inputs: [],
+      notes: true,
+      lang: 'tr',
+    };
+    const t = make();
+    t.track('run_started', { studio: 'soru', props: { mode: 'start', choices: telemetryChoices(choices) } });
+    expect(await t.flush()).toBe(true);
+    const body = JSON.stringify(maker.server.requestsTo('/api/v1/free/events')[0]!.json);
+    expect(body).not.toContain('Gizli');
+    expect(body).not.toContain('7-B');
+    expect(posted()[0]![0]!.props).toMatchObject({ choices: { target: '', targetChars: target.length, answers: [{ id: 'school', typed: true, free: true }, { id: 'level' }] } });
   });
 });
 
