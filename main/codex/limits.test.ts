@@ -3,7 +3,21 @@ import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SessionFile, rateLimitsOf } from '../../test/fixtures/codex/sessionWriter.mjs';
-import { TAIL_BYTES, fileLimits, findRollout, lastRateLimits, readRunLimits } from './limits';
+import { TAIL_BYTES, fileLimits, fileLimitsSync, findRollout, findRolloutSync, lastRateLimits, readRunLimits, readRunLimitsSync } from './limits';
+import type { LimitReading } from '../../shared/records';
+
+// Every lookup is asked both ways: as the exit of a limited run asks it (at once) and as every other exit does.
+const WAYS = [
+  ['waiting', { fileLimits, findRollout, readRunLimits }],
+  [
+    'at once',
+    {
+      fileLimits: async (file: string) => fileLimitsSync(file),
+      findRollout: async (home: string, id: string) => findRolloutSync(home, id),
+      readRunLimits: async (home: string, id: string, start?: number): Promise<LimitReading | null> => readRunLimitsSync(home, id, start),
+    },
+  ],
+] as const;
 
 const AT = '2026-06-15T07:00:00.000Z';
 // 21 December 2025, 18:00 UTC.
@@ -66,7 +80,7 @@ function sessionFile(day: string, id: string, text: string, mtime?: Date): strin
 
 const reading = (pct: number) => `{"type":"event_msg","payload":{"type":"token_count","info":null,${rl({ used_percent: pct, window_minutes: 300 })}}}\n`;
 
-describe('fileLimits', () => {
+describe.each(WAYS)('fileLimits (%s)', (_way, { fileLimits }) => {
   it('reads only the last 256 KiB of a file, stamped with its modification time', async () => {
     const mtime = new Date('2026-06-15T08:00:00.000Z');
     const early = sessionFile('2026/06/15', 'a', reading(11) + 'x'.repeat(1024 * 1024) + '\n', mtime);
@@ -80,7 +94,7 @@ describe('fileLimits', () => {
   });
 });
 
-describe('findRollout', () => {
+describe.each(WAYS)('findRollout (%s)', (_way, { findRollout }) => {
   it('searches the 41 newest day folders and no further', async () => {
     const start = new Date(2026, 0, 1);
     for (let i = 0; i < 45; i += 1) {
@@ -102,7 +116,7 @@ describe('findRollout', () => {
   });
 });
 
-describe('readRunLimits', () => {
+describe.each(WAYS)('readRunLimits (%s)', (_way, { readRunLimits }) => {
   it('takes the reading of the run’s own session file', async () => {
     const now = new Date();
     const s = new SessionFile(home, { id: 'own-session', now });

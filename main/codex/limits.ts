@@ -1,5 +1,6 @@
 // The account's plan usage as Codex notes it in its session files: the newest `rate_limits`
 // object with its primary and secondary window, read after every run.
+import fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { LimitReading, LimitWindow } from '../../shared/records';
@@ -165,4 +166,107 @@ export async function readRunLimits(home: string, sessionId: string, startMs = 0
     if (reading) return reading;
   }
   return startMs !== 0 ? newestLimits(home, startMs) : null;
+}
+
+// ---- the same, at once ---------------------------------------------------------------------------
+// The exit of a run that met a usage limit decides its wait before it returns, and the plan's own
+// reset decides that wait to the second: these read the same files by the same rules, without
+// waiting on the event loop. They cost a few small reads, at the exit of such a run only.
+
+function subfoldersSync(dir: string): string[] {
+  try {
+    return fs
+      .readdirSync(dir, { withFileTypes: true })
+      .filter((e) => e.isDirectory())
+      .map((e) => e.name)
+      .sort()
+      .reverse();
+  } catch {
+    return [];
+  }
+}
+
+export function findRolloutSync(home: string, sessionId: string): string | null {
+  if (!sessionId) return null;
+  const sessions = path.join(home, 'sessions');
+  if (!fs.existsSync(sessions)) return null;
+  let misses = 0;
+  for (const year of subfoldersSync(sessions)) {
+    for (const month of subfoldersSync(path.join(sessions, year))) {
+      for (const day of subfoldersSync(path.join(sessions, year, month))) {
+        const dir = path.join(sessions, year, month, day);
+        const names = fs.readdirSync(dir).sort();
+        const name = names.find((n) => n.endsWith('.jsonl') && n.includes(sessionId));
+        if (name) return path.join(dir, name);
+        misses += 1;
+        if (misses >= MAX_DAY_FOLDERS) return null;
+      }
+    }
+  }
+  return null;
+}
+
+export function fileLimitsSync(file: string): LimitReading | null {
+  let fd: number | null = null;
+  try {
+    fd = fs.openSync(file, 'r');
+    const stat = fs.fstatSync(fd);
+    const length = Math.min(stat.size, TAIL_BYTES);
+    const bytes = Buffer.alloc(length);
+    let got = 0;
+    while (got < length) {
+      const n = fs.readSync(fd, bytes, got, length - got, stat.size - length + got);
+      if (n === 0) break;
+      got += n;
+    }
+    return lastRateLimits(bytes.subarray(0, got).toString('utf8'), new Date(stat.mtimeMs));
+  } catch {
+    return null;
+  } finally {
+    if (fd !== null) fs.closeSync(fd);
+  }
+}
+
+export function newestLimitsSync(home: string, startMs: number, now: number = Date.now()): LimitReading | null {
+  const dirs = [...new Set([dayFolder(home, new Date(startMs)), dayFolder(home, new Date(now))])];
+  const candidates: { file: string; mtimeMs: number }[] = [];
+  for (const dir of dirs) {
+    let names: string[];
+    try {
+      names = fs.readdirSync(dir);
+    } catch {
+      continue;
+    }
+    for (const name of names) {
+      if (!name.endsWith('.jsonl')) continue;
+      const file = path.join(dir, name);
+      try {
+        const stat = fs.statSync(file);
+        if (stat.isFile() && stat.mtimeMs >= startMs) candidates.push({ file, mtimeMs: stat.mtimeMs });
+      } catch {
+        // removed meanwhile
+      }
+    }
+  }
+  candidates.sort((a, b) => b.mtimeMs - a.mtimeMs);
+  for (const { file } of candidates.slice(0, MAX_NEWEST_FILES)) {
+    const reading = fileLimitsSync(file);
+    if (reading) return reading;
+  }
+  return null;
+}
+
+/** `readRunLimits` at once; a day folder that cannot be listed gives nothing, where that one fails. */
+export function readRunLimitsSync(home: string, sessionId: string, startMs = 0): LimitReading | null {
+  let own: string | null;
+  try {
+    own = findRolloutSync(home, sessionId);
+  } catch {
+    return null;
+  }
+  if (own) {
+    const reading = fileLimitsSync(own);
+    if (reading) return reading;
+  }
+  return startMs !== 0 ? newestLimitsSync(home, startMs) : null;
 }
