@@ -71,7 +71,7 @@ beforeAll(async () => {
       logLevel: 'warn',
       plugins: [react()],
       define: { __QV_EDITION__: JSON.stringify(edition) },
-      build: { outDir, emptyOutDir: true },
+      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 20_000 },
     });
     bundles.set(edition, outDir);
   }
@@ -226,14 +226,18 @@ describe('the window code in the page', () => {
     await page.context().close();
   });
 
-  it('finds tour anchors only when they are drawn', async () => {
-    const page = await open('tuvekelam', 'view=widgets', { reducedMotion: 'reduce' });
+  it.each(EDITIONS)('%s: finds tour anchors only when they are drawn', async (edition) => {
+    const page = await open(edition, 'view=widgets', { reducedMotion: 'reduce' });
     const found = await page.evaluate(() => {
-      const k = (window as unknown as { __kit: { present(id: string): boolean; anchor(id: string): Element | null; reduced(): boolean } }).__kit;
-      return { lede: k.present('lede'), hidden: k.present('hidden'), none: k.present('none'), anchorNone: k.anchor('none'), reduced: k.reduced() };
+      type Kit = { present(id: string): boolean; anchor(id: string): HTMLElement | null; rectOf(el: Element): { x: number; y: number; w: number; h: number }; reduced(): boolean };
+      const k = (window as unknown as { __kit: Kit }).__kit;
+      const lede = k.anchor('lede');
+      return { lede: k.present('lede'), box: lede ? k.rectOf(lede) : null, hidden: k.present('hidden'), none: k.present('none'), anchorNone: k.anchor('none'), reduced: k.reduced() };
     });
-    // The DUKO sheets hide explanatory texts, so the lede anchor is absent there.
-    expect(found).toEqual({ lede: false, hidden: false, none: false, anchorNone: null, reduced: true });
+    // The DUKO sheets do not draw explanatory texts, so there the lede's anchor counts as absent.
+    expect(found).toMatchObject({ lede: edition === 'corvell', hidden: false, none: false, anchorNone: null, reduced: true });
+    if (edition === 'corvell') expect(found.box).toMatchObject({ x: 16, w: expect.any(Number), h: expect.any(Number) });
+    else expect(found.box).toMatchObject({ w: 0, h: 0 });
     await page.context().close();
   });
 
