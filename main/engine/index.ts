@@ -1,23 +1,27 @@
 // The run engine as every caller gets it: the Runner with all of its parts, the start queue and the
 // routine service, composed in one place. The command-line run, the tests and the shell all call
 // `createEngine`, so each runs what users run.
-import type { EngineEvents, InterimNotice, Send } from '../../shared/ipc/events';
+import type { EngineEvents, InterimNotice, Send, WindowEvents } from '../../shared/ipc/events';
 import type { Chat } from '../../shared/records';
 import { getProject } from '../store/projects';
-import { engineWiring } from './engineWiring';
-import { realLaunchServices } from './run/services';
-import type { LaunchServices } from './run/services';
+import { ExitPart } from './exit/part';
+import { GuardPart } from './guard/part';
+import type { GuardOptions } from './guard/part';
 import type { HostReport } from './guard/reportRun';
-import { createRoutineService } from './schedule/routineService';
-import type { RoutineService } from './schedule/routineService';
+import { RoundsPart } from './rounds/part';
+import type { RoundsOptions } from './rounds/part';
+import type { RunnerTimers } from './run/clock';
 import { Runner } from './run/runner';
 import type { RunnerOptions } from './run/runner';
-import { DEFAULT_SEAMS } from './run/seams';
-import type { RunnerSeams } from './run/seams';
-import type { RunnerTimers } from './run/clock';
-import { createStartQueue } from './schedule/startQueue';
+import { realLaunchServices } from './run/services';
+import type { LaunchServices } from './run/services';
+import { createRoutineService } from './schedule/routineService';
+import type { RoutineService } from './schedule/routineService';
 import type { StartQueue } from './schedule/queueScheduler';
-import { noticeWritten, prepareUsage } from './usage/part';
+import { createStartQueue } from './schedule/startQueue';
+import { UsagePart, prepareUsage } from './usage/part';
+import { WatchPart } from './watch/part';
+import type { WatchOptions } from './watch/part';
 
 export type { LaunchMode } from './run/runner';
 export type { Runner } from './run/runner';
@@ -54,10 +58,26 @@ export interface EngineOverrides {
   dataDir?: () => string;
   /** The routine service's idea of now. */
   now?: () => Date;
+  /** The watch part's blocker, process table and environment. */
+  watch?: WatchOptions;
+  /** The guard part's environment and helper watch. */
+  guard?: GuardOptions;
+  /** The rounds part's file-system answers and quiet time. */
+  rounds?: RoundsOptions;
+}
+
+/** The parts of one engine, for the callers that speak to one of them (the usage page, a test). */
+export interface EngineParts {
+  usage: UsagePart;
+  guard: GuardPart;
+  watch: WatchPart;
+  rounds: RoundsPart;
+  exit: ExitPart;
 }
 
 export interface Engine {
   readonly runner: Runner;
+  readonly parts: EngineParts;
   readonly queue: StartQueue;
   readonly routines: RoutineService;
   /** Listens to every changed chat; gives the function that stops listening. */
@@ -69,6 +89,11 @@ export interface Engine {
   settled(chatId: string): Promise<Chat | undefined>;
   /** Resolves once every run's usage and run records are closed and every end-of-run notice is written. */
   idle(): Promise<void>;
+  /**
+   * The program quits: the queue and the routines stop, every run pauses (with `resumeLater` false
+   * their process trees are ended too) and what the parts hold is let go.
+   */
+  quit(resumeLater: boolean): Promise<void>;
 }
 
 /** The chat is at rest: nothing runs for it and nothing will start it by itself. */
@@ -82,34 +107,30 @@ export function createEngine(host: EngineHost, overrides: EngineOverrides = {}):
   const listeners = new Set<(chat: Chat) => void>();
   const tell = <K extends keyof EngineEvents>(event: K, payload: EngineEvents[K]): void => {
     try {
-      host.send(event, payload);
+      host.send(event, payload as WindowEvents[K]);
     } catch {
       // the window missing an event never breaks the engine
     }
   };
-  const closings = new Set<Promise<unknown>>();
-  const wiring = engineWiring();
-  const seams: Partial<RunnerSeams> = { ...wiring.seams };
-  const settleRun = seams.settleRun ?? DEFAULT_SEAMS.settleRun;
-  seams.settleRun = (engine, chatId, run, s) => {
-    const settling = settleRun(engine, chatId, run, s);
-    const closed = settling.then(
-      () => run.finished ?? undefined,
-      () => undefined,
-    );
-    closings.add(closed.catch(() => undefined));
-    return settling;
-  };
-  const summary = seams.summary ?? DEFAULT_SEAMS.summary;
-  seams.summary = (engine, chatId, run, ending, status) => {
-    summary(engine, chatId, run, ending, status);
-    const writing = noticeWritten(run);
-    if (writing) closings.add(writing.catch(() => undefined));
-  };
+  let made: EngineParts | null = null;
   const options: RunnerOptions = {
-    seams,
-    tick: wiring.tick,
     services: { ...realLaunchServices(), ...(overrides.services ?? {}) },
+    parts: (r) => {
+      const usage = new UsagePart(r);
+      const guard = new GuardPart(r, usage, overrides.guard);
+      const watch = new WatchPart(r, overrides.watch);
+      const rounds = new RoundsPart(r, usage, overrides.rounds);
+      const exit = new ExitPart(r, { usage, rounds });
+      made = { usage, guard, watch, rounds, exit };
+      return {
+        books: usage,
+        reports: guard,
+        guardContext: (id) => guard.context(id),
+        exit: (id, run, code) => exit.exit(id, run, code),
+        awake: () => watch.syncAwake(),
+        hooks: [usage.hooks, guard.hooks, watch.hooks, rounds.hooks, exit.hooks],
+      };
+    },
   };
   if (overrides.clock) options.timers = overrides.clock;
   if (overrides.dataDir) options.dataDir = overrides.dataDir;
@@ -136,6 +157,7 @@ export function createEngine(host: EngineHost, overrides: EngineOverrides = {}):
     },
     options,
   );
+  const parts = made as unknown as EngineParts;
   const onChat = (listener: (chat: Chat) => void): (() => void) => {
     listeners.add(listener);
     return () => listeners.delete(listener);
@@ -143,18 +165,16 @@ export function createEngine(host: EngineHost, overrides: EngineOverrides = {}):
   const queue = createStartQueue(runner, (event, payload) => tell(event, payload), onChat);
   const routines = createRoutineService(
     runner,
+    parts.rounds,
     () => tell('routines', null),
     () => host.dropLibraryCache?.(),
     overrides.now ? { now: overrides.now } : {},
   );
+  // The chats as the last session left them, then the minute tick; then what earlier runs left behind.
+  parts.exit.startUp(host.resumeInterrupted);
+  parts.watch.start();
 
-  const idle = async (): Promise<void> => {
-    let seen = -1;
-    while (closings.size !== seen) {
-      seen = closings.size;
-      await Promise.all([...closings]);
-    }
-  };
+  const idle = (): Promise<void> => parts.usage.idle();
 
   const settled = (chatId: string): Promise<Chat | undefined> =>
     new Promise((resolve) => {
@@ -175,5 +195,11 @@ export function createEngine(host: EngineHost, overrides: EngineOverrides = {}):
       queueMicrotask(check);
     });
 
-  return { runner, queue, routines, onChat, settled, idle };
+  const quit = async (resumeLater: boolean): Promise<void> => {
+    queue.stop();
+    routines.stop();
+    await runner.stopAll(resumeLater);
+  };
+
+  return { runner, parts, queue, routines, onChat, settled, idle, quit };
 }

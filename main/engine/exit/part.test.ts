@@ -17,7 +17,6 @@ import { listUsage } from '../../store/usage';
 import type { Project, ProjectDraft } from '../../../shared/records';
 import { makeHarness, soruDraft } from '../../../test/fixtures/scenarios/runnerHarness';
 import type { Harness, HarnessOptions } from '../../../test/fixtures/scenarios/runnerHarness';
-import { exitWiring } from './part';
 
 const MIN = 60_000;
 const SECOND = '7f3e2a10-5c4b-4d2e-9a8f-1b2c3d4e5f60';
@@ -29,7 +28,7 @@ function draft(over: Partial<ProjectDraft> = {}): ProjectDraft {
 }
 
 function make(opts: HarnessOptions = {}): Harness {
-  h = makeHarness({ ...opts, runner: { ...exitWiring(), ...(opts.runner ?? {}) } });
+  h = makeHarness(opts);
   return h;
 }
 

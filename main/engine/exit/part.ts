@@ -1,4 +1,4 @@
-// The exit part of the engine as it joins the Runner: what the end of a run means and what comes
+// The exit part of the engine: what the end of a run means and what comes
 // next (the exit policy's decision, carried out in a fixed order), the start-up pass over the stored
 // chats with the crash and restart resumes, the minute tick itself, and its network probe step.
 import path from 'node:path';
@@ -20,7 +20,15 @@ import { probeOnline } from '../holds/netProbe';
 import { CRASH_RESUME_DELAY_MS, crashResumeDecision, restartResumeDecision, startupPass } from './startup';
 import type { Runner } from '../run/runner';
 import type { TickStep } from '../run/tick';
-import type { WiringPart } from '../wiring';
+import type { PartHooks } from '../run/parts';
+import type { RoundsPart } from '../rounds/part';
+import type { UsagePart } from '../usage/part';
+
+/** The parts the exit hands over to: the records and notice, and the next continuous round. */
+export interface ExitDeps {
+  usage: Pick<UsagePart, 'settle' | 'summary'>;
+  rounds: Pick<RoundsPart, 'nextRound'>;
+}
 
 function message(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -114,16 +122,16 @@ function untouched(engine: Runner, chatId: string): Project | undefined {
 }
 
 /** A completed continuous production that no round took over ends as any completed run. */
-function completedEnd(engine: Runner, chatId: string, run: LiveRun, status: AgentStatus | null): void {
+function completedEnd(engine: Runner, deps: ExitDeps, chatId: string, run: LiveRun, status: AgentStatus | null): void {
   if (!untouched(engine, chatId)) return;
   engine.note(chatId, 'info', 'completed');
   const said = typeof status?.message === 'string' && status.message.trim() ? status.message : null;
   engine.setState(chatId, 'done', said ?? appMsg('completed'));
-  engine.seams.summary(engine, chatId, run, 'done', status);
+  deps.usage.summary(chatId, run, 'done', status);
 }
 
 /** Carries out the decision; the order is fixed (see `onExit`). */
-export function applyExit(engine: Runner, chatId: string, run: LiveRun, d: ExitDecision, settled: Promise<void>, status: AgentStatus | null): void {
+export function applyExit(engine: Runner, deps: ExitDeps, chatId: string, run: LiveRun, d: ExitDecision, settled: Promise<void>, status: AgentStatus | null): void {
   // 3-5. Counts, accounts, and the session files once the role-agent scan is through.
   engine.counts.set(chatId, d.counts);
   if (d.cooldown) {
@@ -143,8 +151,8 @@ export function applyExit(engine: Runner, chatId: string, run: LiveRun, d: ExitD
     void recorded
       .then(async () => {
         if (!untouched(engine, chatId)) return;
-        const took = await engine.seams.nextRound(engine, chatId, status, run);
-        if (!took) completedEnd(engine, chatId, run, status);
+        const took = await deps.rounds.nextRound(chatId, status, run);
+        if (!took) completedEnd(engine, deps, chatId, run, status);
       })
       .catch((err: unknown) => appLog('warn', `[runner] chat ${chatId}: next round not started: ${message(err)}`));
     return;
@@ -161,7 +169,7 @@ export function applyExit(engine: Runner, chatId: string, run: LiveRun, d: ExitD
   // 11. The end-of-run notice, once the run's record is closed.
   if (d.ending) {
     const ending = d.ending;
-    guarded(chatId, 'end-of-run notice', () => engine.seams.summary(engine, chatId, run, ending, status));
+    guarded(chatId, 'end-of-run notice', () => deps.usage.summary(chatId, run, ending, status));
   }
   // 12-13. What starts the chat again; the network wait after the timer, which drops the old one.
   if (d.next?.kind === 'timer') engine.scheduleResume(chatId, d.next.at);
@@ -175,10 +183,10 @@ export function applyExit(engine: Runner, chatId: string, run: LiveRun, d: ExitD
  * chat's final word. Only the closing of the records and what waits for it (the end-of-run notice,
  * the session files, the next continuous round) go on afterwards.
  */
-export function onExit(engine: Runner, chatId: string, run: LiveRun, code: number): void {
+export function onExit(engine: Runner, deps: ExitDeps, chatId: string, run: LiveRun, code: number): void {
   // 1-3. Out of the engine; the power-save blocker looks again.
   if (engine.runs.get(chatId) === run) engine.runs.delete(chatId);
-  guarded(chatId, 'power-save update', () => engine.seams.updateAwake(engine));
+  guarded(chatId, 'power-save update', () => engine.parts.awake());
   // 6. The staged pack goes.
   guarded(chatId, 'staged pack removal', () => engine.services.clearStagedPack(chatId));
   // 7. The chat; a chat deleted meanwhile only gets its records closed.
@@ -186,7 +194,7 @@ export function onExit(engine: Runner, chatId: string, run: LiveRun, code: numbe
   run.record.endedAt = new Date(engine.clock.now()).toISOString();
   if (!chat) {
     const result = goneResult(run, code);
-    void engine.seams.settleRun(engine, chatId, run, { runResult: result, usageResult: result, code, status: null }).catch((err: unknown) =>
+    void deps.usage.settle(chatId, run, { runResult: result, usageResult: result, code, status: null }).catch((err: unknown) =>
       appLog('warn', `[runner] chat ${chatId}: records not closed: ${message(err)}`),
     );
     return;
@@ -210,14 +218,14 @@ export function onExit(engine: Runner, chatId: string, run: LiveRun, code: numbe
   } catch (err) {
     appLog('warn', `[runner] chat ${chatId}: exit not classified: ${message(err)}`);
     engine.setState(chatId, 'error', appMsg('crashed', { code }, 'resume'));
-    void engine.seams.settleRun(engine, chatId, run, { runResult: 'error', usageResult: 'error', code, status }).catch(() => undefined);
+    void deps.usage.settle(chatId, run, { runResult: 'error', usageResult: 'error', code, status }).catch(() => undefined);
     return;
   }
   // 1-2 of the decision. The usage and run records take the branch's results.
-  const settled = engine.seams
-    .settleRun(engine, chatId, run, { runResult: d.runResult, usageResult: d.usageResult, code, status })
+  const settled = deps.usage
+    .settle(chatId, run, { runResult: d.runResult, usageResult: d.usageResult, code, status })
     .catch((err: unknown) => appLog('warn', `[runner] chat ${chatId}: records not closed: ${message(err)}`));
-  applyExit(engine, chatId, run, d, settled, status);
+  applyExit(engine, deps, chatId, run, d, settled, status);
 }
 
 // ---- the start-up pass -------------------------------------------------------------------------
@@ -249,9 +257,9 @@ export function resumeAfterRestart(engine: Runner, ids: readonly string[]): void
 }
 
 /** The start-up pass over the stored chats, then the minute tick. */
-export function startUp(engine: Runner): void {
+export function startUp(engine: Runner, resumeInterrupted: boolean): void {
   try {
-    const plan = startupPass(listProjects(), engine.emit.resumeInterrupted, engine.clock.now());
+    const plan = startupPass(listProjects(), resumeInterrupted, engine.clock.now());
     for (const c of plan.changes) {
       if (c.state) engine.setState(c.id, c.state.state, c.state.detail, c.patch);
       else engine.patch(c.id, c.patch);
@@ -293,10 +301,23 @@ export const networkTick: TickStep = (engine) =>
     },
   });
 
-export function exitWiring(): WiringPart {
-  return {
-    seams: { onExit, startUp },
-    tick: { network: networkTick },
-  };
-}
+/** The exit part of one engine: the end of every run, the start-up pass and the network probe step. */
+export class ExitPart {
+  readonly hooks: PartHooks;
 
+  constructor(
+    private readonly engine: Runner,
+    private readonly deps: ExitDeps,
+  ) {
+    this.hooks = { tick: { network: networkTick } };
+  }
+
+  exit(chatId: string, run: LiveRun, code: number): void {
+    onExit(this.engine, this.deps, chatId, run, code);
+  }
+
+  /** The start-up pass over the stored chats, then the minute tick. */
+  startUp(resumeInterrupted: boolean): void {
+    startUp(this.engine, resumeInterrupted);
+  }
+}

@@ -14,11 +14,7 @@ import type { Project, ProjectDraft } from '../../../shared/records';
 import { SCENARIOS_DIR, makeHarness, soruDraft } from '../../../test/fixtures/scenarios/runnerHarness';
 import type { Harness, HarnessOptions } from '../../../test/fixtures/scenarios/runnerHarness';
 import type { HelperWatchOptions } from './helperWatch';
-import { composeWiring } from '../wiring';
-import { exitWiring } from '../exit/part';
 import type { GuardOptions } from './part';
-import { guardWiring } from './part';
-import { helpersOf, usageWiring } from '../usage/part';
 
 let h: Harness;
 let files: string;
@@ -28,8 +24,7 @@ function draft(over: Partial<ProjectDraft> = {}): ProjectDraft {
 }
 
 function harness(opts: GuardOptions = {}, more: HarnessOptions = {}): Harness {
-  const { seams } = composeWiring([usageWiring(), guardWiring(opts), exitWiring()]);
-  return makeHarness({ ...more, runner: { ...(more.runner ?? {}), seams: { ...seams, ...(more.runner?.seams ?? {}) } } });
+  return makeHarness({ ...more, engine: { ...(more.engine ?? {}), guard: opts } });
 }
 
 function alive(pid: number): boolean {
@@ -182,7 +177,7 @@ describe('the self-guard in a run of the fake Codex', () => {
     // The scan goes by the stored root record, which has the session once the first turn is counted.
     await h.until(chat.id, () => h.runner.runs.get(chat.id)?.record.turns === 1);
     expect(h.runner.isRunning(chat.id)).toBe(true);
-    await helpersOf(h.runner).collectHelpers(chat.id);
+    await h.engine.parts.usage.helpers.collectHelpers(chat.id);
     const report = await expectStopped(chat);
     expect(report.detail.text).toBe('app_data (helper, command)');
   });
@@ -194,7 +189,7 @@ describe('the self-guard in a run of the fake Codex', () => {
     await h.runner.start(chat.id, 'start');
     await h.until(chat.id, () => !!h.runner.runs.get(chat.id)?.policyStop || !h.runner.isRunning(chat.id));
     // The minute scan comes while the run is still stopping: it finds the helper's line and changes nothing.
-    if (h.runner.isRunning(chat.id)) await helpersOf(h.runner).collectHelpers(chat.id);
+    if (h.runner.isRunning(chat.id)) await h.engine.parts.usage.helpers.collectHelpers(chat.id);
     const report = await expectStopped(chat);
     expect(['codex_config (root, command)', 'app_data (helper, command)']).toContain(report.detail.text);
   });

@@ -1,4 +1,4 @@
-// The guard part of the engine as it joins the Runner: the report gate of every run (pack-tool
+// The guard part of the engine: the report gate of every run (pack-tool
 // failures held per step, one report per signature, the run's context on every report, the summary
 // at the end) and the agent self-guard (the root's event lines, the live watch of the role agents'
 // session files, and the minute scan's check through the usage part's role-agent scan).
@@ -12,16 +12,18 @@ import { appLog } from '../../store/appLog';
 import { listRuns } from '../../store/runs';
 import type { Project } from '../../../shared/records';
 import type { Env } from '../../platform/folders';
+import type { GuardContext } from './selfGuard';
 import { selfGuardContext } from './selfGuard';
+import type { RunReportGate } from './reportGate';
+import type { ReportDetail, ReportExtra } from './reportRun';
+import type { PartHooks, RunReportsPort } from '../run/parts';
 import type { HelperWatch, HelperWatchOptions } from './helperWatch';
 import type { LiveRun } from '../run/liveRun';
 import type { ReportingRun } from './reportRun';
 import { RunReports } from './reportRun';
 import type { Runner } from '../run/runner';
 import { SelfGuard } from './selfGuardRun';
-import type { HelperScanHooks } from '../usage/helpers';
-import { setHelperScanHooks } from '../usage/part';
-import type { WiringPart } from '../wiring';
+import type { UsagePart } from '../usage/part';
 
 /** What a test may set in place of the real folders and watches. */
 export interface GuardOptions {
@@ -29,13 +31,6 @@ export interface GuardOptions {
   env?: Env;
   /** Makes the helper watch of a run (a test's watch with its own interval). */
   newWatch?: (opts: HelperWatchOptions) => HelperWatch;
-}
-
-/** The report gate and the self-guard of one Runner. */
-export interface GuardParts {
-  reports: RunReports;
-  guard: SelfGuard<LiveRun>;
-  hooks: HelperScanHooks;
 }
 
 function errText(err: unknown): string {
@@ -75,93 +70,93 @@ export function stopForGuard(engine: Runner, chatId: string): void {
   void engine.endRunTree(run).catch((err: unknown) => appLog('warn', `[guard] process group of ${chatId} not ended: ${errText(err)}`));
 }
 
-function makeParts(engine: Runner, opts: GuardOptions): GuardParts {
-  const reports = new RunReports({
-    getProject: (id) => engine.chat(id),
-    liveRun: (id) => reportingRun(engine, id),
-    phaseOf: (chat) => phaseOf(engine, chat),
-    attemptOf,
-    host: (chat, code, detail, extra) => engine.emit.report(chat, code, detail, extra),
-    now: () => engine.clock.now(),
-  });
-  const guard = new SelfGuard<LiveRun>({
-    liveRun: (id) => engine.runs.get(id),
-    getProject: (id) => engine.chat(id),
-    sessionsHome: () => engine.services.sessionsHome(),
-    // A plain line of the activity log: the report below is the finding's only one.
-    log: (line) => engine.log(line.projectId, line.kind, line.text, line.msg),
-    // Through the Runner's report: its texts scrubbed, the run's context added, past the gate.
-    report: (chat, code, detail, extra) => engine.report(chat, code, detail, extra),
-    stop: (id) => stopForGuard(engine, id),
-    settlePause: (id, run) => engine.settlePause(id, run),
-    now: () => engine.clock.now(),
-    ...(opts.newWatch ? { newWatch: opts.newWatch } : {}),
-  });
-  const hooks: HelperScanHooks = {
-    sessionGuard: (id): SessionGuard | undefined => {
-      const run = engine.runs.get(id);
-      return run ? guard.sessionGuard(run) : undefined;
-    },
-    afterScan: (id, sessions: readonly SessionScan[]) => {
-      const run = engine.runs.get(id);
-      if (run) guard.checkHelperSessions(id, run, sessions);
-    },
-  };
-  return { reports, guard, hooks };
-}
-
-const perRunner = new WeakMap<Runner, GuardParts>();
-/** Runs whose end was already handled: the summary leaves once even if the end is called twice. */
-const ended = new WeakSet<LiveRun>();
-
 /**
- * The Runner's gate and guard, made on first use (a run's launch asks for its gate before anything
- * else of the run), which is also when the minute scan's check joins the usage part's scans.
+ * The report gate and the self-guard of one engine. It joins the usage part's role-agent scans as it
+ * is made, and a run's moments through its hooks: the raw line (before it is parsed, as Codex wrote
+ * it: see the note at the top of this file), the parsed event, the launch and the end.
  */
-export function guardPartsOf(engine: Runner, opts: GuardOptions = {}): GuardParts {
-  let parts = perRunner.get(engine);
-  if (!parts) {
-    parts = makeParts(engine, opts);
-    perRunner.set(engine, parts);
-    setHelperScanHooks(engine, parts.hooks);
-  }
-  return parts;
-}
+export class GuardPart implements RunReportsPort {
+  readonly reports: RunReports;
+  readonly guard: SelfGuard<LiveRun>;
+  readonly hooks: PartHooks;
+  /** Runs whose end was already handled: the summary leaves once even if the end is called twice. */
+  private readonly ended = new WeakSet<LiveRun>();
 
-/** The run's process has ended: the helper watch ends, the gate files what it held and its summary. */
-export function endOfRun(engine: Runner, chatId: string, run: LiveRun, code: number | null, opts: GuardOptions = {}): void {
-  if (ended.has(run)) return;
-  ended.add(run);
-  const { reports, guard } = guardPartsOf(engine, opts);
-  try {
-    guard.endHelperWatch(run);
-  } catch (err) {
-    appLog('warn', `[guard] helper watch of ${chatId} not stopped: ${errText(err)}`);
+  constructor(
+    private readonly engine: Runner,
+    usage: UsagePart,
+    private readonly opts: GuardOptions = {},
+  ) {
+    this.reports = new RunReports({
+      getProject: (id) => engine.chat(id),
+      liveRun: (id) => reportingRun(engine, id),
+      phaseOf: (chat) => phaseOf(engine, chat),
+      attemptOf,
+      host: (chat, code, detail, extra) => engine.emit.report(chat, code, detail, extra),
+      now: () => engine.clock.now(),
+    });
+    this.guard = new SelfGuard<LiveRun>({
+      liveRun: (id) => engine.runs.get(id),
+      getProject: (id) => engine.chat(id),
+      sessionsHome: () => engine.services.sessionsHome(),
+      // A plain line of the activity log: the report below is the finding's only one.
+      log: (line) => engine.log(line.projectId, line.kind, line.text, line.msg),
+      // Through the Runner's report: its texts scrubbed, the run's context added, past the gate.
+      report: (chat, code, detail, extra) => engine.report(chat, code, detail, extra),
+      stop: (id) => stopForGuard(engine, id),
+      settlePause: (id, run) => engine.settlePause(id, run),
+      now: () => engine.clock.now(),
+      ...(opts.newWatch ? { newWatch: opts.newWatch } : {}),
+    });
+    const guard = this.guard;
+    usage.setScanHooks({
+      sessionGuard: (id): SessionGuard | undefined => {
+        const run = engine.runs.get(id);
+        return run ? guard.sessionGuard(run) : undefined;
+      },
+      afterScan: (id, sessions: readonly SessionScan[]) => {
+        const run = engine.runs.get(id);
+        if (run) guard.checkHelperSessions(id, run, sessions);
+      },
+    });
+    this.hooks = {
+      rawLine: (chatId, line, run) => this.guard.onRootLine(chatId, line, run),
+      event: (chatId, ev) => this.reports.watchErrors(chatId, ev),
+      launched: (chatId, run) => this.guard.watchHelpers(chatId, run),
+      ended: (chatId, run, code) => this.endOfRun(chatId, run, code),
+    };
   }
-  const gate = run.gate;
-  if (!gate) return;
-  try {
-    const chat = engine.chat(chatId);
-    // A chat deleted while it ran files nothing; its gate still ends.
-    if (chat) reports.endReports(chat, { gate }, code);
-    else gate.end();
-  } catch (err) {
-    appLog('warn', `[reports] end of the run of ${chatId} not reported: ${errText(err)}`);
-  }
-}
 
-export function guardWiring(opts: GuardOptions = {}): WiringPart {
-  const partsOf = (engine: Runner): GuardParts => guardPartsOf(engine, opts);
-  return {
-    seams: {
-      newGate: (engine, chatId) => partsOf(engine).reports.newGate(chatId),
-      report: (engine, chat, code, detail, extra) => partsOf(engine).reports.report(chat, code, detail, extra),
-      watchErrors: (engine, chatId, ev) => partsOf(engine).reports.watchErrors(chatId, ev),
-      guardContext: (chatId) => selfGuardContext(chatId, opts.env ?? process.env),
-      // Before the line is parsed, as Codex wrote it: see the note at the top of this file.
-      guardLine: (engine, chatId, line, run) => partsOf(engine).guard.onRootLine(chatId, line, run),
-      startHelperWatch: (engine, chatId, run) => partsOf(engine).guard.watchHelpers(chatId, run),
-      endOfRun: (engine, chatId, run, code) => endOfRun(engine, chatId, run, code, opts),
-    },
-  };
+  newGate(chatId: string): RunReportGate | null {
+    return this.reports.newGate(chatId);
+  }
+
+  report(chat: Project, code: string, detail: ReportDetail, extra: ReportExtra): void {
+    this.reports.report(chat, code, detail, extra);
+  }
+
+  context(chatId: string): GuardContext {
+    return selfGuardContext(chatId, this.opts.env ?? process.env);
+  }
+
+  /** The run's process has ended: the helper watch ends, the gate files what it held and its summary. */
+  endOfRun(chatId: string, run: LiveRun, code: number | null): void {
+    if (this.ended.has(run)) return;
+    this.ended.add(run);
+    try {
+      this.guard.endHelperWatch(run);
+    } catch (err) {
+      appLog('warn', `[guard] helper watch of ${chatId} not stopped: ${errText(err)}`);
+    }
+    const gate = run.gate;
+    if (!gate) return;
+    try {
+      const chat = this.engine.chat(chatId);
+      // A chat deleted while it ran files nothing; its gate still ends.
+      if (chat) this.reports.endReports(chat, { gate }, code);
+      else gate.end();
+    } catch (err) {
+      appLog('warn', `[reports] end of the run of ${chatId} not reported: ${errText(err)}`);
+    }
+  }
 }

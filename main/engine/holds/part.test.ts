@@ -19,12 +19,6 @@ import type { Harness, HarnessOptions } from '../../../test/fixtures/scenarios/r
 import { readControlAction } from '../run/control';
 import { CRASH_RESUME_DELAY_MS } from '../exit/startup';
 import { PAUSE_GRACE_MS, PAUSE_MAX_MS, STOP_REKILL_MS } from '../watch/watchdog';
-import { composeWiring } from '../wiring';
-import { exitWiring } from '../exit/part';
-import { guardWiring } from '../guard/part';
-import { roundsWiring } from '../rounds/part';
-import { usageWiring } from '../usage/part';
-import { watchWiring } from '../watch/part';
 
 const MIN = 60_000;
 let h: Harness;
@@ -40,8 +34,7 @@ function draft(over: Partial<ProjectDraft> = {}): ProjectDraft {
 
 /** The whole engine as the program composes it, with no real power-save hold and no process-table sweep. */
 function make(opts: HarnessOptions = {}): Harness {
-  const wiring = composeWiring([usageWiring(), guardWiring(), watchWiring({ blocker: () => quietBlocker, table: async () => null }), roundsWiring(), exitWiring()]);
-  h = makeHarness({ ...opts, runner: wiring });
+  h = makeHarness({ ...opts, engine: { watch: { blocker: () => quietBlocker, table: async () => null } } });
   return h;
 }
 

@@ -158,7 +158,7 @@ export async function stopAllChats(engine: Runner, resumeLater = true): Promise<
     if (!run.finished) {
       try {
         run.runRecord = closedOnQuit(run.runRecord, engine.clock.now());
-        engine.seams.saveRun(engine, run.runRecord);
+        engine.parts.books.saveRun(run.runRecord);
       } catch (err) {
         appLog('warn', `[runner] chat ${chatId}: run record not closed at quit: ${message(err)}`);
       }
@@ -170,9 +170,5 @@ export async function stopAllChats(engine: Runner, resumeLater = true): Promise<
     }
   }
   await Promise.all(ends);
-  try {
-    engine.seams.onQuit?.(engine);
-  } catch (err) {
-    appLog('warn', `[runner] quit hook failed: ${message(err)}`);
-  }
+  engine.hook('quit');
 }

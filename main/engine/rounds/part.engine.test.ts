@@ -12,7 +12,6 @@ import { createProject, getProject } from '../../store/projects';
 import type { ContinuousState, Project } from '../../../shared/records';
 import { makeHarness } from '../../../test/fixtures/scenarios/runnerHarness';
 import type { Harness } from '../../../test/fixtures/scenarios/runnerHarness';
-import { engineWiring } from '../engineWiring';
 import { ROUND_RESUME_DELAY_MS } from './rounds';
 
 // The whole engine: the exit rules hand completed rounds over, the usage part writes the end-of-run
@@ -22,8 +21,7 @@ let h: Harness;
 let files: string;
 
 function harness(): Harness {
-  const wiring = engineWiring();
-  return makeHarness({ runner: { seams: wiring.seams, tick: wiring.tick } });
+  return makeHarness();
 }
 
 function production(state: Partial<ContinuousState>, published: number, extra: Partial<Project> = {}): Project {

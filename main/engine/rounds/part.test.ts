@@ -14,11 +14,8 @@ import { makeHarness, soruDraft } from '../../../test/fixtures/scenarios/runnerH
 import type { Harness } from '../../../test/fixtures/scenarios/runnerHarness';
 import type { Ending } from '../usage/delivery';
 import { CONT_NUDGE_RESUME, CONT_NUDGE_RUNNING, ROUND_RESUME_DELAY_MS } from './rounds';
-import type { RunnerSeams } from '../run/seams';
-import { plainEnd } from '../run/plainEnd';
 import { runTick } from '../run/tick';
 import type { TickSteps } from '../run/tick';
-import { addRound, roundsWiring } from './part';
 
 const MIN = 60_000;
 
@@ -26,34 +23,19 @@ let h: Harness;
 let files: string;
 let summaries: { chatId: string; ending: Ending; runId: string }[];
 
-/**
- * The exit handler's contract with the rounds: a completed run of an active production is handed
- * over instead of the end-of-run steps; any other exit ends plainly.
- */
-const exitWithRounds: RunnerSeams['onExit'] = (engine, chatId, run, code) => {
-  const chat = engine.chat(chatId);
-  if (code !== 0 || run.record.turns === 0 || !chat?.continuous?.active) {
-    plainEnd(engine, chatId, run, code);
-    return;
-  }
-  engine.runs.delete(chatId);
-  void engine.seams.nextRound(engine, chatId, engine.readAgentStatus(chat), run).then((taken) => {
-    if (!taken) plainEnd(engine, chatId, run, code);
-  });
-};
-
+/** The whole engine, with the end-of-run notices the rounds ask for recorded. */
 function harness(): Harness {
   summaries = [];
-  const part = roundsWiring();
-  return makeHarness({
-    runner: {
-      seams: {
-        ...part.seams,
-        onExit: exitWithRounds,
-        summary: (_engine, chatId, run, ending) => summaries.push({ chatId, ending, runId: run.runRecord.runId }),
-      },
-    },
+  const made = makeHarness();
+  // The tests drive the watcher's tick step themselves.
+  made.runner.stopTick();
+  const usage = made.engine.parts.usage;
+  const summary = usage.summary.bind(usage);
+  vi.spyOn(usage, 'summary').mockImplementation((chatId, run, ending, status) => {
+    summaries.push({ chatId, ending, runId: run.runRecord.runId });
+    summary(chatId, run, ending, status);
   });
+  return made;
 }
 
 function continuous(over: Partial<ContinuousState> = {}): ContinuousState {
@@ -170,7 +152,7 @@ describe('rounds of a continuous production with the fake Codex', () => {
 });
 
 describe('the continuous watcher as the minute tick step', () => {
-  const tickOf = (): TickSteps => roundsWiring().tick ?? {};
+  const tickOf = (): TickSteps => h.engine.parts.rounds.hooks.tick ?? {};
   const tick = (n = 1): Promise<void> => runTick(h.runner, tickOf(), n, (t) => {
     throw new Error(t);
   });
@@ -279,16 +261,16 @@ describe('a round for a routine', () => {
     const chat = production(null, 3, { state: 'done', sessionId: 'finished-session' });
     fs.writeFileSync(path.join(workDirOf(chat), 'status.json'), JSON.stringify({ phase: 'done', message: 'Bitti.', sets_published: 3 }));
 
-    expect(await addRound(h.runner, chat.id, 4)).toBe(7);
+    expect(await h.engine.parts.rounds.addRound(chat.id, 4)).toBe(7);
     const run = await h.until(chat.id, (c) => c.state === 'running' && h.runner.isRunning(c.id));
     expect(run.setCount).toBe(7);
     expect(JSON.parse(fs.readFileSync(path.join(workDirOf(run), 'status.json'), 'utf8'))).toMatchObject({ phase: 'working', message: null });
     await h.until(chat.id, () => h.execs().length === 1);
     expect(hasResume(h.execs()[0]!.argv)).toBe(false);
 
-    expect(await addRound(h.runner, chat.id, 4)).toBeNull();
+    expect(await h.engine.parts.rounds.addRound(chat.id, 4)).toBeNull();
     expect(getProject(chat.id)!.setCount).toBe(7);
-    expect(await addRound(h.runner, 'no-such-chat', 4)).toBeNull();
+    expect(await h.engine.parts.rounds.addRound('no-such-chat', 4)).toBeNull();
 
     await h.runner.endRunTree(h.runner.runs.get(chat.id)!);
     await h.settled(chat.id);

@@ -1,6 +1,6 @@
-// The rounds part of the engine as it joins the Runner: one ContinuousRounds per Runner, reaching the
-// runs, the timers and the chat store only through the Runner, the exit handler's hand-over of a
-// completed round, and the continuous-production watcher as the minute tick's third step.
+// The rounds part of the engine: one ContinuousRounds, reaching the runs, the timers and the chat
+// store only through the Runner, the exit's hand-over of a completed round, and the
+// continuous-production watcher as the minute tick's third step.
 import type { Project } from '../../../shared/records';
 import type { AgentStatus, RoundsEngine } from './rounds';
 import { ContinuousRounds } from './rounds';
@@ -8,7 +8,8 @@ import { scanPublished } from './published';
 import type { LiveRun } from '../run/liveRun';
 import type { Runner } from '../run/runner';
 import { newestActivity } from '../watch/activity';
-import type { WiringPart } from '../wiring';
+import type { PartHooks } from '../run/parts';
+import type { UsagePart } from '../usage/part';
 
 /** What a test or the shell may set in place of the file system's answers. */
 export interface RoundsOptions {
@@ -18,8 +19,8 @@ export interface RoundsOptions {
   quietMs?: number;
 }
 
-/** The Runner as the rounds see it. */
-export function roundsEngine(runner: Runner, opts: RoundsOptions = {}): RoundsEngine {
+/** The Runner as the rounds see it; the end-of-run notice is the usage part's. */
+export function roundsEngine(runner: Runner, usage: Pick<UsagePart, 'summary'>, opts: RoundsOptions = {}): RoundsEngine {
   return {
     now: () => runner.clock.now(),
     liveRun: (id) => runner.runs.get(id),
@@ -34,7 +35,7 @@ export function roundsEngine(runner: Runner, opts: RoundsOptions = {}): RoundsEn
     note: (id, kind, key, params) => runner.note(id, kind, key, params),
     summary: (chat, run, ending, status) => {
       // The delivery summary belongs to the run it closes; a round that ended without one has none.
-      if (run) runner.seams.summary(runner, chat.id, run as LiveRun, ending, status);
+      if (run) usage.summary(chat.id, run as LiveRun, ending, status);
     },
     scheduleResume: (id, due) => runner.scheduleResume(id, due),
     sendMessage: (id, text) => runner.sendMessage(id, text),
@@ -44,59 +45,34 @@ export function roundsEngine(runner: Runner, opts: RoundsOptions = {}): RoundsEn
   };
 }
 
-// One per Runner, made on first use; it keeps the watcher's memory of chats seen running without a run.
-const perRunner = new WeakMap<Runner, ContinuousRounds>();
+/** The continuous rounds of one engine; it keeps the watcher's memory of chats seen running without a run. */
+export class RoundsPart {
+  readonly rounds: ContinuousRounds;
+  readonly hooks: PartHooks;
 
-/** The Runner's rounds; options count only when they are the first to ask. */
-export function roundsOf(runner: Runner, opts: RoundsOptions = {}): ContinuousRounds {
-  let rounds = perRunner.get(runner);
-  if (!rounds) {
-    rounds = new ContinuousRounds(roundsEngine(runner, opts), opts.quietMs === undefined ? {} : { quietMs: opts.quietMs });
-    perRunner.set(runner, rounds);
+  constructor(
+    private readonly runner: Runner,
+    usage: Pick<UsagePart, 'summary'>,
+    opts: RoundsOptions = {},
+  ) {
+    this.rounds = new ContinuousRounds(roundsEngine(runner, usage, opts), opts.quietMs === undefined ? {} : { quietMs: opts.quietMs });
+    this.hooks = { tick: { continuous: () => this.rounds.watchContinuous() } };
   }
-  return rounds;
-}
 
-/** The next round of a finished production for a routine: the new running total, or null. */
-export function addRound(runner: Runner, chatId: string, batch: number): Promise<number | null> {
-  return roundsOf(runner).addRound(chatId, batch);
-}
+  /** The next round of a finished production for a routine: the new running total, or null. */
+  addRound(chatId: string, batch: number): Promise<number | null> {
+    return this.rounds.addRound(chatId, batch);
+  }
 
-/** The items published in the chat's output folder, as the library counts them. */
-export function publishedCount(runner: Runner, chat: Project, status: AgentStatus | null): Promise<number> {
-  return roundsOf(runner).publishedCount(chat, status);
-}
-
-/** Whether the watcher may resume the production now; counts the resume. */
-export function countNudge(runner: Runner, chat: Project): boolean {
-  return roundsOf(runner).countNudge(chat);
-}
-
-/**
- * The exit handler's hand-over of a completed run of an active production. Once handed over the round
- * owns the chat, even when the customer switched the production off while it was being counted: the
- * pause or stop has set the chat's state then, and the end-of-run steps must not overwrite it.
- */
-export async function handOverRound(
-  runner: Runner,
-  chatId: string,
-  status: AgentStatus | null,
-  run: LiveRun | undefined,
-  opts: RoundsOptions = {},
-): Promise<boolean> {
-  const chat = runner.chat(chatId);
-  if (!chat?.continuous?.active) return false;
-  await roundsOf(runner, opts).nextRound(chat, status, run);
-  return true;
-}
-
-export function roundsWiring(opts: RoundsOptions = {}): WiringPart {
-  return {
-    seams: {
-      nextRound: (engine, chatId, status, run) => handOverRound(engine, chatId, status, run, opts),
-    },
-    tick: {
-      continuous: (engine) => roundsOf(engine, opts).watchContinuous(),
-    },
-  };
+  /**
+   * The exit's hand-over of a completed run of an active production. Once handed over the round owns
+   * the chat, even when the customer switched the production off while it was being counted: the
+   * pause or stop has set the chat's state then, and the end-of-run steps must not overwrite it.
+   */
+  async nextRound(chatId: string, status: AgentStatus | null, run: LiveRun | undefined): Promise<boolean> {
+    const chat = this.runner.chat(chatId);
+    if (!chat?.continuous?.active) return false;
+    await this.rounds.nextRound(chat, status, run);
+    return true;
+  }
 }

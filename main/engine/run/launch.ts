@@ -34,8 +34,6 @@ export type LaunchMode = 'start' | 'resume';
 
 /** The sandbox probe is tried at once, then this long after each failed try. */
 export const SANDBOX_RETRY_MS: readonly number[] = [5_000, 20_000];
-/** The process tree of a new run is recorded this long after its launch. */
-export const RECORD_TREE_MS = 30_000;
 /** "at capacity" crashes in a row after which the next launch tries another root model. */
 export const CAPACITY_SWITCH = 2;
 
@@ -288,7 +286,7 @@ export async function launchRun(engine: Runner, chatId: string, mode: LaunchMode
     : composeStartPrompt(runChat, pack, workDir, packDir, caches.styleReused, continuation, envLines, lang, adjustment, engine.services.product);
 
   // 24. The session's total so far.
-  const totalStart = await engine.seams.totalStart(engine, chatId, resuming, resuming ? chat.sessionId : null);
+  const totalStart = await engine.parts.books.totalStart(chatId, resuming, resuming ? chat.sessionId : null);
 
   // 25. Codex starts, in a process group of its own; not for a chat the customer held meanwhile.
   chat = again();
@@ -325,7 +323,7 @@ export async function launchRun(engine: Runner, chatId: string, mode: LaunchMode
   child.stdin?.on('error', () => undefined);
 
   // 26. The usage record.
-  const record = engine.seams.newUsageRecord({
+  const record = engine.parts.books.newRecord({
     projectId: chatId,
     sessionId: chat.sessionId ?? null,
     accountId: account.id,
@@ -333,7 +331,7 @@ export async function launchRun(engine: Runner, chatId: string, mode: LaunchMode
     startedAt,
     totalStart,
   });
-  engine.seams.persistUsage(engine, record);
+  engine.parts.books.persist(record);
 
   // 27. The live run and its run record.
   const status = readAgentStatus(workDir);
@@ -344,14 +342,14 @@ export async function launchRun(engine: Runner, chatId: string, mode: LaunchMode
     mode: resuming ? 'resume' : 'start',
     packVersion: typeof pack.version === 'string' ? pack.version : null,
     startedAt,
-    choices: engine.seams.describeChoices(runChat, pack, lang),
+    choices: engine.parts.books.describeChoices(runChat, pack, lang),
   });
   const live = newLiveRun({
     chatMessageIds: chatRequests(chat).map((m) => m.id),
     child,
     record,
     now: startedAtMs,
-    gate: engine.seams.newGate(engine, chatId),
+    gate: engine.parts.reports.newGate(chatId),
     progressAtStart: progressStamp(workDir),
     intakeHash: caches.intakeHash,
     accountId: account.id,
@@ -363,25 +361,23 @@ export async function launchRun(engine: Runner, chatId: string, mode: LaunchMode
     publishedAtStart: publishedOf(status),
     runRecord,
     totalStart,
-    guard: engine.seams.guardContext(chatId),
+    guard: engine.parts.guardContext(chatId),
   });
   holder.run = live;
 
   // 28. Registered.
   engine.runs.set(chatId, live);
-  engine.seams.startHelperWatch(engine, chatId, live);
-  engine.clock.setTimeout(() => engine.seams.recordProcs(engine), RECORD_TREE_MS);
   engine.counts.patch(chatId, { startFailures: 0 });
-  engine.seams.updateAwake(engine);
-  engine.seams.saveRun(engine, runRecord);
+  engine.parts.awake();
+  engine.parts.books.saveRun(runRecord);
 
   // 29. Running.
   const extra: Partial<Project> = { lastRunAt: startedAt, limitResumeAt: null, accountId: account.id };
   if (!resuming) extra.sessionAccountId = account.id;
   engine.setState(chatId, 'running', appMsg(resuming ? 'stateResuming' : 'stateStarted'), extra);
 
-  // 30. The development limit switch.
-  engine.seams.armTestLimit(engine, chatId, live, account.label);
+  // The parts that follow a live run (the helper watch, the process records, the development limit switch).
+  engine.hook('launched', chatId, live, account.label);
 
   // 31. Telemetry.
   const slot = accounts.findIndex((a) => a.id === account.id) + 1 || 1;
@@ -393,7 +389,7 @@ export async function launchRun(engine: Runner, chatId: string, mode: LaunchMode
       accounts: accounts.length,
       runId: runRecord.runId,
       pack: runRecord.packVersion,
-      ...engine.seams.runStartedProps(engine, chat, live, slot),
+      ...engine.parts.books.runStartedProps(chat, live, slot),
     },
   });
 
@@ -419,9 +415,8 @@ export async function launchRun(engine: Runner, chatId: string, mode: LaunchMode
       if (via === 'exit') {
         appLog('warn', `[runner] chat ${chatId}: Codex exited ${EXIT_GRACE_MS / 1000} s ago and its pipes were still held open; the run ends now`);
       }
-      engine.seams.endOfRun?.(engine, chatId, live, code ?? null);
-      engine.seams.onExit(engine, chatId, live, code ?? 1);
-      engine.seams.afterExit?.(engine, chatId, live);
+      engine.hook('ended', chatId, live, code ?? null);
+      engine.parts.exit(chatId, live, code ?? 1);
     },
     EXIT_GRACE_MS,
     graceTimers(engine.clock),

@@ -7,8 +7,8 @@ import { pushRecent } from './liveRun';
 import type { Runner } from './runner';
 
 export function handleLine(engine: Runner, chatId: string, line: string, run: LiveRun): void {
-  // 1-2. The self-guard sees the line as Codex wrote it.
-  engine.seams.guardLine(engine, chatId, line, run);
+  // The self-guard sees the line as Codex wrote it.
+  engine.hook('rawLine', chatId, line, run);
 
   // Everything after this reaches logs, states or reports: the secrets of the run's environment go first.
   const ev = parseEventLine(engine.scrub(line));
@@ -22,7 +22,7 @@ export function handleLine(engine: Runner, chatId: string, line: string, run: Li
     engine.patch(chatId, { sessionId: ev.threadId, sessionAccountId: run.accountId });
     // The role-agent scan finds a run's helpers through the stored record's session: store it now,
     // not only with the first counted turn.
-    if (!known) engine.seams.persistUsage(engine, run.record);
+    if (!known) engine.parts.books.persist(run.record);
   }
   const agentText = ev.log?.kind === 'agent' ? ev.log.text : null;
   if (ev.usage || agentText !== null) run.sawNewTurn = true;
@@ -30,7 +30,7 @@ export function handleLine(engine: Runner, chatId: string, line: string, run: Li
   if (ev.auth) run.authFailed = ev.auth;
 
   if (ev.usage) {
-    const turn = engine.seams.recordTurn(engine, chatId, run.record, ev.usage);
+    const turn = engine.parts.books.recordTurn(chatId, run.record, ev.usage);
     engine.log(chatId, 'usage', turnLogText(turn));
   }
   if (ev.limit) run.limit = ev.limit;
@@ -40,5 +40,5 @@ export function handleLine(engine: Runner, chatId: string, line: string, run: Li
   if (log && (log.kind === 'raw' || log.kind === 'error')) pushRecent(run, log.text);
   if (log && !ev.usage) engine.log(chatId, log.kind, log.text);
 
-  engine.seams.watchErrors(engine, chatId, ev, run);
+  engine.hook('event', chatId, ev, run);
 }

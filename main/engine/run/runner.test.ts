@@ -113,7 +113,8 @@ describe('a chat from launch to exit', () => {
     // Events in order: the running state before the first log line of the run, the end after the last.
     const order = h.events.filter((e) => e.kind === 'project' || e.kind === 'log').map((e) => (e.kind === 'project' ? `project:${e.chat.state}` : `log:${e.line.kind}`));
     expect(order[0]).toBe('project:running');
-    expect(order.at(-1)).toBe('project:done');
+    expect(order.filter((o) => o.startsWith('project:')).at(-1)).toBe('project:done');
+    expect(order.lastIndexOf('project:done')).toBeGreaterThan(order.lastIndexOf('log:agent'));
     expect(order.indexOf('log:agent')).toBeGreaterThan(0);
 
     // One usage record and one run record, both closed.
@@ -131,24 +132,30 @@ describe('a chat from launch to exit', () => {
     expect(h.events.filter((e) => e.kind === 'telemetry' && e.type === 'publish')).toHaveLength(1);
   });
 
-  it('ends in error with the failure text after a crash', async () => {
+  it('keeps the failure text of a crash and closes its usage record as an error', async () => {
     h = makeHarness();
     h.scenario('crash.json');
     const chat = createProject(draft());
     await h.runner.start(chat.id, 'start');
+    // A first crash without progress is retried; the failure Codex gave is what the log shows of it.
     const end = await h.settled(chat.id);
-    expect(end.state).toBe('error');
-    expect(end.stateDetail).toBe('stream disconnected before completion');
-    expect(end.stateMsg).toMatchObject({ key: 'crashed', params: { code: 1 }, fix: 'resume' });
+    expect(end.state).toBe('limit_wait');
+    expect(h.runner.hasResumeTimer(chat.id)).toBe(true);
+    expect(h.logs(chat.id).some((l) => l.text.includes('stream disconnected before completion'))).toBe(true);
     expect(listUsage().find((r) => r.projectId === chat.id)?.result).toBe('error');
   });
 
   it('resumes the session on a second run and says so', async () => {
     h = makeHarness();
-    h.scenario('soru-done.json');
+    // The first run is stopped after its turn: a completed chat's session files would be removed.
+    h.scenario({ steps: [{ agentMessage: 'Kaynakları okuyorum.' }, { turnCompleted: { input: 1200, cached: 200, output: 300, reasoning: 50 } }, { hang: true }] });
     const chat = createProject(draft());
     await h.runner.start(chat.id, 'start');
+    await vi.waitFor(() => expect(listUsage().find((r) => r.projectId === chat.id)?.turns).toBe(1));
+    h.runner.stop(chat.id);
     const first = await h.settled(chat.id);
+    expect(first.state).toBe('stopped');
+    h.scenario('soru-done.json');
     await h.runner.start(chat.id, 'resume');
     await h.settled(chat.id);
     const [, second] = h.execs();
@@ -355,7 +362,8 @@ describe('secrets of the agents environment', () => {
     const chat = createProject(draft({ studio: 'video', inputs: { questions: [file('sorular.pdf')] } }));
     await h.runner.start(chat.id, 'start');
     const end = await h.settled(chat.id);
-    expect(end.state).toBe('error');
+    // A crash is retried: what matters here is that nothing of it carries the secrets.
+    expect(end.state).toBe('limit_wait');
 
     // The fake did print them: the engine saw both.
     expect(h.logs(chat.id).find((l) => l.kind === 'agent')?.text).toBe('Anahtar: ***');
@@ -426,8 +434,9 @@ describe('a message to a live run', () => {
     expect(h.execs()).toHaveLength(1);
     // The Codex child and everything it started end together with its process group.
     await h.runner.endRunTree(h.runner.runs.get(chat.id)!);
+    // The process ended while control.json asked for a pause: the pause is what it meant.
     const end = await h.settled(chat.id);
-    expect(end.state).toBe('error');
+    expect(end.state).toBe('paused');
   });
 });
 
@@ -458,7 +467,7 @@ describe('accounts and models of a launch', () => {
     await h.settled(chat.id);
     const argv = h.execs()[0]!.argv!;
     expect(argv[argv.indexOf('-m') + 1]).toBe('gpt-5.5');
-    expect(h.runner.counts.get(chat.id)).toMatchObject({ capacityHits: 0, fallbackTried: ['gpt-5.5'] });
+    expect(h.runner.counts.get(chat.id)).toMatchObject({ capacityHits: 0 });
     expect(h.logs(chat.id).filter((l) => l.msg?.key === 'modelFallback').map((l) => l.msg?.params)).toEqual([{ from: 'GPT-5.5-Codex', to: 'GPT-5.5' }]);
     // The brief keeps the chat's own root model: the fallback reaches only the command line.
     expect(JSON.parse(fs.readFileSync(path.join(workDirOf(chat), 'brief.json'), 'utf8')).models.root).toBe('gpt-5.5-codex');
@@ -475,6 +484,7 @@ describe('work kept between chats', () => {
       steps: [
         { writeFile: { path: '.calisma/style_note.md', text: '# Stil notu\n' } },
         { writeFile: { path: `.calisma/reading/${digest}.json`, json: { pages: 1 } } },
+        { writeFile: { path: '.calisma/status.json', json: { phase: 'done', message: 'Bitti.', sets_published: 3 } } },
         { agentMessage: 'Okudum.' },
         { turnCompleted: { input: 10, cached: 0, output: 5, reasoning: 0 } },
       ],
@@ -502,7 +512,8 @@ describe('work kept between chats', () => {
 describe('session files of a chat', () => {
   it('finds the root session of its runs and removes it', async () => {
     h = makeHarness();
-    h.scenario('soru-done.json');
+    // A crash keeps its session for the retry (a completed run's is removed at its exit).
+    h.scenario('crash.json');
     const chat = createProject(draft());
     expect(await h.runner.sessionFiles(chat.id)).toEqual([]);
     await h.runner.start(chat.id, 'start');
@@ -519,7 +530,8 @@ describe('session files of a chat', () => {
 describe('error notices', () => {
   it('go through the run’s report gate while it lives, and straight to a report after it', async () => {
     const items: unknown[] = [];
-    h = makeHarness({ runner: { seams: { newGate: () => ({ report: (item: unknown) => items.push(item) }) as never } } });
+    h = makeHarness();
+    vi.spyOn(h.engine.parts.guard, 'newGate').mockReturnValue({ report: (item: unknown) => items.push(item), end: () => undefined } as never);
     h.scenario({ steps: [{ agentMessage: 'Çalışıyorum.' }, { hang: true }] });
     const chat = createProject(draft());
     await h.runner.start(chat.id, 'start');

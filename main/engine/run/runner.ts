@@ -4,7 +4,7 @@
 //
 // This file holds the engine's data, its state writer, the chat's logs and control file, the
 // customer's messages and the start of a run; the launch itself is in launch.ts, the output lines in
-// runnerLines.ts, and the parts that later rules replace are the seams of runnerSeams.ts.
+// lines.ts, and what the Runner holds of its other parts in parts.ts.
 import { randomUUID } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import type { InterimRecord } from '../../../shared/libraryTypes';
@@ -40,8 +40,7 @@ import { TICK_MS, runTick } from './tick';
 import { continuousOff, pauseChat, resumeByCustomerChat, resumeChat, settlePauseOf, stopAllChats, stopChat } from '../holds/part';
 import type { ReportDetail, ReportExtra } from '../guard/reportRun';
 import { handleLine } from './lines';
-import type { RunnerSeams } from './seams';
-import { DEFAULT_SEAMS } from './seams';
+import type { PartHooks, RunnerParts } from './parts';
 import { scrubWith } from './secrets';
 import { chatSessionFiles, removeSessionFiles } from './sessions';
 import type { StateDetail, When, WhenStyle } from './state';
@@ -77,9 +76,8 @@ export interface RunnerEmit {
 export interface RunnerOptions {
   timers?: RunnerTimers;
   services?: LaunchServices;
-  seams?: Partial<RunnerSeams>;
-  /** The steps of the minute tick, which the start-up pass starts. */
-  tick?: TickSteps;
+  /** The Runner's other parts, made once the Runner exists, since each of them reaches the Runner. */
+  parts: (runner: Runner) => RunnerParts;
   /** The user-data folder (its `logs` and `cache`); the platform's unless a test gives its own. */
   dataDir?: () => string;
 }
@@ -124,7 +122,7 @@ export class Runner {
   // ---- how this engine reaches its clock, the outside and its later parts -------------------
   readonly clock: RunnerTimers;
   readonly services: LaunchServices;
-  readonly seams: RunnerSeams;
+  readonly parts: RunnerParts;
   /** The secret values of the environments of the runs started, kept out of logs and reports. */
   readonly envSecrets = new Set<string>();
   private readonly dataDirOf: () => string;
@@ -133,25 +131,41 @@ export class Runner {
   /** Chats paused or stopped while their launch was under way. */
   private readonly heldLaunches = new Set<string>();
 
-  constructor(emit: RunnerEmit, opts: RunnerOptions = {}) {
+  constructor(emit: RunnerEmit, opts: RunnerOptions) {
     this.emit = emit;
     this.scanner = new RolloutScanner(() => storePath('session-scan.json'));
     this.procFile = storePath('agent-procs.json');
     this.clock = opts.timers ?? systemTimers;
     this.services = opts.services ?? realLaunchServices();
-    this.seams = { ...DEFAULT_SEAMS, ...(opts.seams ?? {}) };
     this.dataDirOf = opts.dataDir ?? (() => userDataDir());
-    this.tick = opts.tick ?? {};
     this.timers = new ResumeTimers({
       host: this.clock,
       resume: (id) => void this.start(id, 'resume'),
       start: (id, mode) => void this.start(id, mode),
-      changed: () => this.seams.updateAwake(this),
+      changed: () => this.parts.awake(),
       ended: (id) => this.netWaits.drop(id),
       log: (t) => appLog('warn', t),
     });
-    this.seams.startUp(this);
-    this.seams.onStart?.(this);
+    this.parts = opts.parts(this);
+    const tick: TickSteps = {};
+    for (const h of this.parts.hooks) Object.assign(tick, h.tick ?? {});
+    this.tick = tick;
+  }
+
+  /**
+   * Tells every part of one moment of a run. A part that fails is logged and never keeps the others,
+   * or the run, from going on.
+   */
+  hook<K extends Exclude<keyof PartHooks, 'tick'>>(moment: K, ...args: Parameters<NonNullable<PartHooks[K]>>): void {
+    for (const h of this.parts.hooks) {
+      const fn = h[moment] as ((...a: typeof args) => void) | undefined;
+      if (!fn) continue;
+      try {
+        fn.apply(h, args);
+      } catch (err) {
+        appLog('warn', `[runner] ${moment} of a part failed: ${message(err)}`);
+      }
+    }
   }
 
   // ---- plain questions ----------------------------------------------------------------------
@@ -256,8 +270,7 @@ export class Runner {
       if (detail.msg) clean.msg = { key: detail.msg.key };
       const more: ReportExtra = { ...extra };
       if (extra.excerpt !== undefined) more.excerpt = this.scrub(extra.excerpt);
-      if (this.seams.report) this.seams.report(this, chat, code, clean, more);
-      else this.emit.report(chat, code, clean, more);
+      this.parts.reports.report(chat, code, clean, more);
     } catch {
       // a report that cannot be filed is lost
     }

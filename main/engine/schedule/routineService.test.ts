@@ -30,7 +30,7 @@ let clock: Date;
 function service(): RoutineService {
   sent = [];
   dropped = 0;
-  return createRoutineService(h.runner, (channel, payload) => sent.push([channel, payload]), () => (dropped += 1), { now: () => clock });
+  return createRoutineService(h.runner, h.engine.parts.rounds, (channel, payload) => sent.push([channel, payload]), () => (dropped += 1), { now: () => clock });
 }
 
 function draft(over: Partial<ProjectDraft> = {}): ProjectDraft {

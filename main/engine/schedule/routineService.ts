@@ -5,7 +5,7 @@ import { RoutineScheduler, routinesChanged } from './routines';
 import type { RoutineEngine } from './routinesFire';
 import type { StoredRoutine } from './routinesStore';
 import { deleteRoutine, listRoutines, saveRoutine } from './routinesStore';
-import { addRound } from '../rounds/part';
+import type { RoundsPart } from '../rounds/part';
 
 export interface RoutineServiceOptions {
   now?: () => Date;
@@ -40,23 +40,24 @@ function idOf(value: unknown): string | null {
 }
 
 /** The run engine as a firing sees it. */
-export function routineEngine(runner: Runner, startChat?: (chatId: string) => void | Promise<unknown>): RoutineEngine {
+export function routineEngine(runner: Runner, rounds: Pick<RoundsPart, 'addRound'>, startChat?: (chatId: string) => void | Promise<unknown>): RoutineEngine {
   return {
     isRunning: (id) => runner.isRunning(id),
     resume: startChat ?? ((id) => runner.resume(id)),
-    addRound: (id, batch) => addRound(runner, id, batch),
+    addRound: (id, batch) => rounds.addRound(id, batch),
   };
 }
 
 export function createRoutineService(
   runner: Runner,
+  rounds: Pick<RoundsPart, 'addRound'>,
   send: (channel: string, payload: unknown) => void,
   dropLibraryCache: () => void,
   opts: RoutineServiceOptions = {},
 ): RoutineService {
   const now = opts.now ?? (() => new Date());
   const changed = routinesChanged(send, dropLibraryCache);
-  const scheduler = new RoutineScheduler(routineEngine(runner, opts.startChat), changed, { now });
+  const scheduler = new RoutineScheduler(routineEngine(runner, rounds, opts.startChat), changed, { now });
   return {
     scheduler,
     start: (delayMs) => scheduler.start(delayMs),

@@ -16,7 +16,6 @@ import { makeHarness, soruDraft } from '../../../test/fixtures/scenarios/runnerH
 import type { Harness } from '../../../test/fixtures/scenarios/runnerHarness';
 import { AFTER_RUN_MS, FOLLOW_UP_MS } from './queueScheduler';
 import type { StartQueue } from './queueScheduler';
-import { createStartQueue } from './startQueue';
 
 const HANG = { steps: [{ agentMessage: 'Çalışıyorum.' }, { hang: true }] };
 const HOUR = 60 * 60_000;
@@ -24,7 +23,11 @@ const HOUR = 60 * 60_000;
 let h: Harness | undefined;
 let files: string;
 let queue: StartQueue;
-let sent: { held: boolean }[];
+
+/** The "queue" events the engine sent to the window. */
+function sent(): { held: boolean }[] {
+  return h!.events.flatMap((e) => (e.kind === 'queue' ? [{ held: e.held }] : []));
+}
 
 function draft(name: string): ProjectDraft {
   return soruDraft(path.join(files, name), { name });
@@ -34,17 +37,7 @@ function setUp(settings: Record<string, unknown>): Harness {
   h = makeHarness();
   h.scenario(HANG);
   saveSettings(settings);
-  sent = [];
-  const runner = h.runner;
-  const onChat = (listener: (chat: Project) => void): (() => void) => {
-    const told = runner.emit.project;
-    runner.emit.project = (chat) => {
-      told(chat);
-      listener(chat);
-    };
-    return () => undefined;
-  };
-  queue = createStartQueue(runner, (_channel, payload) => sent.push(payload), onChat);
+  queue = h.engine.queue;
   return h;
 }
 
@@ -79,7 +72,7 @@ afterEach(async () => {
 
 afterAll(() => fs.rmSync(process.env.QV_HELPERS_DIR!, { recursive: true, force: true }));
 
-describe('the start queue over a Runner', () => {
+describe('the start queue of the engine', () => {
   it('runs two of four queued chats with two slots, and the third when one of them ends', async () => {
     setUp({ queueParallel: 2 });
     const [a, b, c, d] = queued(4).map((x) => x.id) as [string, string, string, string];
@@ -92,7 +85,8 @@ describe('the start queue over a Runner', () => {
     expect(live()).toEqual([a, b].sort());
     expect(getProject(c)?.queuedAt).toBeTruthy();
 
-    await h!.runner.endRunTree(h!.runner.runs.get(a)!);
+    // A stopped run frees its slot (a killed one would be a crash that goes on and keeps it).
+    h!.runner.stop(a);
     await h!.settled(a);
     // The end of the run asks for a pass soon after, which starts the oldest queued chat.
     expect(h!.timers.waits()).toContain(AFTER_RUN_MS);
@@ -136,7 +130,7 @@ describe('the start queue over a Runner', () => {
     const [head] = queued(2).map((x) => x.id) as [string, string];
     queue.runScheduler();
     queue.runScheduler();
-    expect(sent).toEqual([{ held: true }]);
+    expect(sent()).toEqual([{ held: true }]);
     expect(queue.queueStatus()).toEqual({ held: true });
     expect(live()).toEqual([]);
 
@@ -145,7 +139,7 @@ describe('the start queue over a Runner', () => {
     h!.timers.advance(HOUR + 60_000);
     queue.runScheduler();
     await runningNow([head]);
-    expect(sent).toEqual([{ held: true }, { held: false }]);
+    expect(sent()).toEqual([{ held: true }, { held: false }]);
     expect(queue.queueStatus()).toEqual({ held: false });
     expect(getProject(head)?.accountId).toBe('default');
   });

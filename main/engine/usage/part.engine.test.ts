@@ -18,12 +18,6 @@ import type { ProjectDraft, TokenCounts, UsageRecord } from '../../../shared/rec
 import { makeHarness, soruDraft } from '../../../test/fixtures/scenarios/runnerHarness';
 import type { Harness } from '../../../test/fixtures/scenarios/runnerHarness';
 import { TICK_MS } from '../run/tick';
-import { composeWiring } from '../wiring';
-import { exitWiring } from '../exit/part';
-import { guardWiring } from '../guard/part';
-import { roundsWiring } from '../rounds/part';
-import { usageWiring } from './part';
-import { watchWiring } from '../watch/part';
 
 const ROOT = '0199eeee-5555-7000-8000-000000000001';
 const AUTHOR = '0199eeee-5555-7000-8000-0000000000a1';
@@ -41,8 +35,7 @@ function draft(): ProjectDraft {
 }
 
 function engine(): Harness {
-  const wiring = composeWiring([usageWiring(), guardWiring(), watchWiring({ blocker: () => noBlocker }), roundsWiring(), exitWiring()]);
-  h = makeHarness({ runner: { seams: wiring.seams, tick: wiring.tick } });
+  h = makeHarness({ engine: { watch: { blocker: () => noBlocker } } });
   return h;
 }
 

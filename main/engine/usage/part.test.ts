@@ -18,9 +18,6 @@ import type { Project, ProjectDraft, RunRecord, TokenCounts, UsageRecord } from 
 import { makeHarness, soruDraft } from '../../../test/fixtures/scenarios/runnerHarness';
 import type { Harness } from '../../../test/fixtures/scenarios/runnerHarness';
 import type { LiveRun } from '../run/liveRun';
-import type { Runner } from '../run/runner';
-import type { RunnerSeams } from '../run/seams';
-import { setHelperScanHooks, usageTick, usageWiring } from './part';
 
 const ROOT = '0199dddd-4444-7000-8000-000000000001';
 const AUTHOR = '0199dddd-4444-7000-8000-0000000000a1';
@@ -30,37 +27,24 @@ const REVIEWER = '0199dddd-4444-7000-8000-0000000000c1';
 let h: Harness;
 let files: string;
 let out: string;
-/** Every run the stand-in exit handler settled, in order. */
+/** Every run the usage part settled, in order. */
 let settled: LiveRun[];
 
 function draft(over: Partial<ProjectDraft> = {}): ProjectDraft {
   return soruDraft(out, { target: 'Kesirlerle toplama, gizli hedef metni', setCount: 2, ...over });
 }
 
-/**
- * What the exit rules do with this part until they call it themselves: the run leaves the engine,
- * its usage is settled and its record closed, then the notice of a finished job.
- */
-const standInExit: RunnerSeams['onExit'] = (engine, chatId, run, code) => {
-  void (async () => {
-    engine.runs.delete(chatId);
-    engine.services.clearStagedPack(chatId);
-    const chat = engine.chat(chatId);
-    // A test that ended early has cleared the store before its agent was ended.
-    if (!chat) return;
-    const status = engine.readAgentStatus(chat);
-    const result = code === 0 ? 'completed' : 'error';
-    // As the exit rules do: the notice is asked for at once, before the settlement has ended.
-    const settling = engine.seams.settleRun(engine, chatId, run, { runResult: result, usageResult: result, code, status });
-    engine.seams.summary(engine, chatId, run, code === 0 ? 'done' : 'error', status);
-    await settling;
-    settled.push(run);
-    engine.setState(chatId, code === 0 ? 'done' : 'error');
-  })();
-};
-
+/** The whole engine, with every settlement this part made recorded as it ends. */
 function harness(): Harness {
-  return makeHarness({ runner: { seams: { ...usageWiring().seams, onExit: standInExit } } });
+  const made = makeHarness();
+  const usage = made.engine.parts.usage;
+  const settle = usage.settle.bind(usage);
+  vi.spyOn(usage, 'settle').mockImplementation((chatId, run, s) => {
+    const settling = settle(chatId, run, s);
+    void settling.then(() => settled.push(run));
+    return settling;
+  });
+  return made;
 }
 
 /** A published question set of the soru studio, as the agents leave it in the output folder. */
@@ -255,7 +239,8 @@ describe('one run through the usage part', () => {
       steps: [
         { childSession: { id: AUTHOR, agentPath: '/root/author', usage: { input: 3000, output: 600 } } },
         ...setStep('set-01', 'S-01'),
-        { writeFile: { path: '.calisma/status.json', json: { phase: 'working', sets_published: 1 } } },
+        // The first run ends waiting for the customer, so its session stays for the resume.
+        { writeFile: { path: '.calisma/status.json', json: { phase: 'awaiting_customer', message: 'Devam edeyim mi?', sets_published: 1, updated_at: new Date().toISOString() } } },
         { turnCompleted: { input: 1000, cached: 100, output: 250, reasoning: 10 } },
         // Past the second of slack within which a helper may still count as the next run's.
         { sleep: 1200 },
@@ -301,7 +286,7 @@ describe('one run through the usage part', () => {
       ['resume', 1, ['S-02']],
     ]);
     const starts = telemetry('run_started').map((f) => f.props as Record<string, unknown>);
-    expect(starts[1]).toMatchObject({ attempt: 2, prevResult: 'completed', jobStartedAt: runs[0]!.startedAt });
+    expect(starts[1]).toMatchObject({ attempt: 2, prevResult: 'turn_ended', jobStartedAt: runs[0]!.startedAt });
     // The run's telemetry counts its own records only: the earlier run's helper is not among them.
     expect((telemetry('run_finished')[1]!.props as Record<string, unknown>).sessions).toBe(2);
     // The notice after the second run counts everything the chat has published.
@@ -326,7 +311,7 @@ describe('the minute tick and the quit', () => {
     const chat = createProject(draft());
     const seen: { chatId: string; ids: string[] }[] = [];
     const guarded: string[] = [];
-    setHelperScanHooks(h.runner, {
+    h.engine.parts.usage.setScanHooks({
       sessionGuard: (id) => {
         guarded.push(id);
         return undefined;
@@ -340,7 +325,7 @@ describe('the minute tick and the quit', () => {
     // The engine reads the agent's lines after the agent wrote them: its turn is counted before the tick.
     await waitFor(() => h.logs(chat.id).some((l) => l.kind === 'usage'));
     const before = h.events.length;
-    await usageTick(h.runner as Runner, 1);
+    await h.engine.parts.usage.hooks.tick!.usage!(h.runner, 1);
 
     const helper = listUsage().find((r) => r.projectId === chat.id && r.result === 'subagent');
     expect(helper).toMatchObject({ sessionId: AUTHOR, agent: '/root/author', endedAt: expect.any(String) });
@@ -354,7 +339,7 @@ describe('the minute tick and the quit', () => {
     // A second tick over unchanged files writes nothing and tells nobody.
     const quiet = h.events.length;
     const stored = fs.readFileSync(path.join(h.env.userData, 'usage.json'), 'utf8');
-    await usageTick(h.runner as Runner, 2);
+    await h.engine.parts.usage.hooks.tick!.usage!(h.runner, 2);
     expect(h.events.slice(quiet).filter((e) => e.kind === 'usage')).toHaveLength(0);
     expect(fs.readFileSync(path.join(h.env.userData, 'usage.json'), 'utf8')).toBe(stored);
 
@@ -371,6 +356,6 @@ describe('the minute tick and the quit', () => {
     await waitFor(() => settled[0]?.finished);
     await settled[0]!.finished;
     // The exit that came after the quit's close still closes the record with its own result.
-    expect(listRuns().find((r) => r.projectId === chat.id)).toMatchObject({ result: 'error' });
+    expect(listRuns().find((r) => r.projectId === chat.id)).toMatchObject({ result: 'paused' });
   });
 });

@@ -14,12 +14,6 @@ import type { Project, ProjectDraft } from '../../../shared/records';
 import { makeHarness, soruDraft } from '../../../test/fixtures/scenarios/runnerHarness';
 import type { Harness } from '../../../test/fixtures/scenarios/runnerHarness';
 import { MINUTE } from './watchdog';
-import { composeWiring } from '../wiring';
-import { exitWiring } from '../exit/part';
-import { guardWiring } from '../guard/part';
-import { roundsWiring } from '../rounds/part';
-import { usageWiring } from '../usage/part';
-import { watchWiring } from './part';
 
 /** A blocker that records every hold it is asked to start and end. */
 class RecordingBlocker implements PowerSaveBlocker {
@@ -56,8 +50,7 @@ function draft(): ProjectDraft {
 /** The whole engine as the program composes it, with a recording blocker. */
 function engine(): Harness {
   blocker = new RecordingBlocker();
-  const wiring = composeWiring([usageWiring(), guardWiring(), watchWiring({ blocker: () => blocker }), roundsWiring(), exitWiring()]);
-  h = makeHarness({ runner: { seams: wiring.seams, tick: wiring.tick } });
+  h = makeHarness({ engine: { watch: { blocker: () => blocker } } });
   return h;
 }
 

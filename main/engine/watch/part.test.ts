@@ -13,12 +13,13 @@ vi.hoisted(() => {
 import type { PowerSaveBlocker } from '../../platform/power';
 import type { ProcRow } from '../../platform/procTable';
 import { processTable } from '../../platform/procTable';
+import { listAccounts, updateAccount } from '../../store/accounts';
 import { readJson, writeJson } from '../../store/json';
 import { createProject, workDirOf } from '../../store/projects';
 import type { Project, ProjectDraft } from '../../../shared/records';
 import { makeHarness, soruDraft } from '../../../test/fixtures/scenarios/runnerHarness';
 import type { Harness } from '../../../test/fixtures/scenarios/runnerHarness';
-import { RECORD_TREE_MS } from '../run/launch';
+import { RECORD_TREE_MS } from './part';
 import type { ProcRecord } from './procs';
 import { mergeRecords, treeOf } from './procs';
 import { runTick } from '../run/tick';
@@ -26,8 +27,7 @@ import { MINUTE, STOP_REKILL_MS } from './watchdog';
 import { SHARE_PLACE_FILE } from './share';
 import { TEST_LIMIT_MESSAGE } from './testLimit';
 import type { WatchOptions } from './part';
-import { ORPHANS_AFTER_EXIT_MS, ORPHANS_AT_START_MS, watchWiring } from './part';
-import type { WiringPart } from '../wiring';
+import { ORPHANS_AFTER_EXIT_MS, ORPHANS_AT_START_MS } from './part';
 
 const HANG = { steps: [{ agentMessage: 'Çalışıyorum.' }, { hang: true }] };
 
@@ -53,7 +53,6 @@ class RecordingBlocker implements PowerSaveBlocker {
 
 let h: Harness | undefined;
 let files: string;
-let part: WiringPart;
 let blocker: RecordingBlocker;
 const children: ChildProcess[] = [];
 const tickLog: string[] = [];
@@ -64,13 +63,14 @@ function draft(over: Partial<ProjectDraft> = {}): ProjectDraft {
 
 function engine(opts: WatchOptions = {}): Harness {
   blocker = new RecordingBlocker();
-  part = watchWiring({ blocker: () => blocker, ...opts });
-  h = makeHarness({ runner: { seams: part.seams } });
+  h = makeHarness({ engine: { watch: { blocker: () => blocker, table: processTable, ...opts } } });
+  // The tests drive the part's tick steps themselves, one at a time.
+  h.runner.stopTick();
   return h;
 }
 
 async function tick(n = 1): Promise<void> {
-  await runTick(h!.runner, part.tick ?? {}, n, (t) => tickLog.push(t));
+  await runTick(h!.runner, h!.engine.parts.watch.hooks.tick ?? {}, n, (t) => tickLog.push(t));
 }
 
 async function running(scenario: object = HANG): Promise<Project> {
@@ -223,7 +223,8 @@ describe('the power-save blocker', () => {
     expect(h!.runner.awakeId).toBe(1);
     await tick();
     expect(blocker.calls).toEqual(['start 1']);
-    await h!.runner.endRunTree(h!.runner.runs.get(chat.id)!);
+    // Stopped, nothing is due to start it again (a crash would keep the hold for its retry).
+    h!.runner.stop(chat.id);
     await h!.settled(chat.id);
     expect(blocker.calls).toEqual(['start 1', 'stop 1']);
     expect(h!.runner.awakeId).toBeNull();
@@ -250,7 +251,7 @@ describe('the power-save blocker', () => {
     h!.timers.advance(2 * 60 * MINUTE);
     await tick(2);
     expect(blocker.calls).toEqual(['start 1']);
-    h!.runner.seams.onQuit?.(h!.runner);
+    h!.engine.parts.watch.hooks.quit?.();
     expect(blocker.calls).toEqual(['start 1', 'stop 1']);
     expect(h!.runner.awakeId).toBeNull();
   });
@@ -337,6 +338,9 @@ describe('the development limit switch', () => {
     expect(run.limit).toEqual({ message: TEST_LIMIT_MESSAGE, resetAt: null });
     await h!.settled(chat.id);
     expect(h!.runner.testLimited.has('ChatGPT')).toBe(true);
+    // The limit cooled the account down as a real one does; the next run comes after that wait.
+    expect(listAccounts()[0]!.cooldownUntil).toEqual(expect.any(String));
+    updateAccount(listAccounts()[0]!.id, { cooldownUntil: null });
     const again = await running();
     const second = h!.runner.runs.get(again.id)!;
     h!.timers.advance(10_000);
