@@ -184,7 +184,9 @@ export function controllerJson<T = unknown>(path: string, opts: JsonOptions = {}
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('error', (err) => done(networkFailure(errorText(err))));
-        res.on('aborted', () => done(networkFailure('connection closed before the answer ended')));
+        res.on('close', () => {
+          if (!res.complete) done(networkFailure('connection closed before the answer ended'));
+        });
         res.on('end', () => {
           if (!res.complete) {
             done(networkFailure('connection closed before the answer ended'));
@@ -228,7 +230,7 @@ function refusal(res: IncomingMessage, status: number, done: (r: ServerResult<ne
   };
   res.on('end', finish);
   res.on('error', finish);
-  res.on('aborted', finish);
+  res.on('close', finish);
 }
 
 /** Streams a GET into `dest`, with the digest computed on the way. */
@@ -292,7 +294,9 @@ export function controllerDownload(path: string, dest: string, opts: DownloadOpt
         }
       });
       res.on('error', (err) => done(networkFailure(errorText(err))));
-      res.on('aborted', () => done(networkFailure('connection closed before the body ended')));
+      res.on('close', () => {
+        if (!res.complete) done(networkFailure('connection closed before the body ended'));
+      });
       res.on('end', () => {
         if (settled) return;
         // A body cut short must never pass for a whole one, whatever the stream says.

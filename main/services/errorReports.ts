@@ -12,12 +12,12 @@ import type { LogLine } from '../../shared/records';
 import { classifyReport, isTestFolder, isTestReport } from '../engine/guard/reportClass';
 import type { ReportClass } from '../engine/guard/reportClass';
 import { userDataDir } from '../platform/folders';
-import { programRoot } from '../platform/launcher';
 import { appLogTail, quietly } from '../store/appLog';
 import { readJson, writeJson } from '../store/json';
 import { scrubSecrets } from '../store/secrets';
 import type { ServerResult } from './controller';
 import { APP_VERSION, controllerJson, freeCredential, localeText, osText } from './controller';
+import { developmentBuild } from './makerServices';
 import type { ErrorReport, ReportContextValue } from './reportTypes';
 import { scrubFileNames, trimExcerpt } from './scrub';
 import { reportingOn } from './sharing';
@@ -108,9 +108,7 @@ export function testDevice(env: Readonly<Record<string, string | undefined>> = p
   if (testDeviceOnce !== undefined) return testDeviceOnce;
   let found = false;
   try {
-    const root = programRoot();
-    // An unpackaged build runs beside its own source tree.
-    if (fs.existsSync(path.join(root, 'main', 'index.ts'))) found = true;
+    if (developmentBuild()) found = true;
     if (env.CI || env.QV_USER_DATA || env.QV_TEST_DEVICE === '1') found = true;
     const dir = userDataDir();
     if (isTestFolder(dir) || fs.existsSync(path.join(dir, TEST_DEVICE_FILE))) found = true;
