@@ -1,7 +1,7 @@
 // The two calls every main-process subsystem makes: `reportError` and `track`. They hand each item
-// to the queues on disk (error-queue.json, telemetry-queue.json) and keep a bounded record of what
-// was filed in this process, which the command-line runner and the tests read. Callers file and
-// forget; nothing here throws at them.
+// to the queues on disk (error-queue.json, telemetry-queue.json), which decide what is kept and
+// sent, and keep a bounded record of what was filed in this process, secrets scrubbed, for a look
+// at what a run filed (the tests read it). Callers file and forget; nothing here throws at them.
 import { fileErrorReport } from './errorReports';
 import type { ErrorReport } from './reportTypes';
 import { scrubSecrets } from '../store/secrets';
