@@ -137,6 +137,9 @@ describe('icons', () => {
     expect(text('corvell')).not.toContain('fui-Icon');
     expect(text('tuvekelam')).toContain('fui-Icon');
     expect(text('tuvekelam')).not.toContain('data-weight');
+    // The second set's plus glyph, as its drawing starts.
+    expect(text('tuvekelam')).not.toContain('M224,128a8,8,0,0,1-8,8H136v80');
+    expect(text('corvell')).toContain('M224,128a8,8,0,0,1-8,8H136v80');
     expect(text('corvell')).toContain('data-weight');
   });
 });
