@@ -11,7 +11,7 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerPicture } from '../../main/shell/pictureRoute';
+import { respondPicture } from '../../main/shell/pictureRoute';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..', '..');
@@ -35,11 +35,7 @@ function serve(req: http.IncomingMessage, res: http.ServerResponse): void {
   const url = new URL(req.url ?? '/', origin);
   if (url.pathname.startsWith('/qv-picture/')) {
     const isAllowed = (p: string): boolean => p.startsWith(allowed + path.sep);
-    void answerPicture(url.pathname, isAllowed, path.join(work, 'thumbs')).then((answer) => {
-      res.writeHead(answer.status, answer.headers);
-      if (typeof answer.body === 'string') res.end(answer.body);
-      else answer.body.pipe(res);
-    });
+    void respondPicture(req, res, isAllowed, path.join(work, 'thumbs'), { 'Content-Security-Policy': "default-src 'self'" });
     return;
   }
   const [, edition, ...rest] = url.pathname.split('/');
@@ -273,7 +269,15 @@ describe('picture route', () => {
         setTimeout(resolve, 3000);
       });
       const answer = await fetch(img.src);
-      return { width: img.naturalWidth, status: answer.status, nosniff: answer.headers.get('x-content-type-options'), src: img.getAttribute('src') };
+      const head = await fetch(img.src, { method: 'HEAD' });
+      return {
+        width: img.naturalWidth,
+        status: answer.status,
+        headStatus: head.status,
+        nosniff: answer.headers.get('x-content-type-options'),
+        policy: answer.headers.get('content-security-policy'),
+        src: img.getAttribute('src'),
+      };
     });
     await page.context().close();
     return result;
@@ -281,7 +285,7 @@ describe('picture route', () => {
 
   it('loads an allowed PNG in an <img> through fileUrl', async () => {
     const result = await load(path.join(allowed, 'Ödev #1.png'));
-    expect(result).toMatchObject({ width: 1, status: 200, nosniff: 'nosniff' });
+    expect(result).toMatchObject({ width: 1, status: 200, headStatus: 200, nosniff: 'nosniff', policy: 'sandbox' });
     expect(result.src).toContain('/%C3%96dev%20%231.png');
   });
 
@@ -290,6 +294,6 @@ describe('picture route', () => {
     ['an svg', () => path.join(allowed, 'şekil.svg')],
     ['a missing file', () => path.join(allowed, 'yok.png')],
   ])('answers 404 for %s', async (_name, file) => {
-    expect(await load(file())).toMatchObject({ width: 0, status: 404 });
+    expect(await load(file())).toMatchObject({ width: 0, status: 404, headStatus: 404, nosniff: 'nosniff' });
   });
 });

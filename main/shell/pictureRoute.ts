@@ -5,6 +5,7 @@
 // so the route never tells which files exist outside what the window may see.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
 
 export const PICTURE_ROUTE = '/qv-picture';
@@ -86,4 +87,36 @@ export async function answerPicture(requestPath: string, isAllowed: (p: string) 
     headers: { ...COMMON, 'Content-Type': type, 'Content-Length': String(stat.size) },
     body: handle.createReadStream(),
   };
+}
+
+/**
+ * Writes the answer of one picture request into a server response: `base` holds the server's own
+ * headers, and the route's go over them (its sandbox policy replaces the page's). A HEAD request gets
+ * the headers alone.
+ */
+export function respondPicture(
+  req: { method?: string; url?: string },
+  res: ServerResponse,
+  isAllowed: (p: string) => boolean,
+  thumbsDir: string,
+  base: OutgoingHttpHeaders = {},
+): Promise<void> {
+  const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+  return answerPicture(pathname, isAllowed, thumbsDir).then(
+    (answer) => {
+      res.writeHead(answer.status, { ...base, ...answer.headers });
+      if (typeof answer.body === 'string') {
+        res.end(req.method === 'HEAD' ? undefined : answer.body);
+      } else if (req.method === 'HEAD') {
+        answer.body.destroy();
+        res.end();
+      } else {
+        answer.body.on('error', () => res.destroy()).pipe(res);
+      }
+    },
+    () => {
+      if (!res.headersSent) res.writeHead(404, { ...base, ...COMMON, 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end();
+    },
+  );
 }
