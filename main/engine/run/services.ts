@@ -2,6 +2,7 @@
 // command-line run) can replace a part: Codex and its accounts, the studio pack, the checks of this
 // computer, the agents' environment and the process start. The services of subsystems that are not
 // built yet are stood in for here by the least their callers rely on; each says so.
+import { ensureVideoRuntimeForRun } from '../../media/videoRuntimeSetup';
 import fs from 'node:fs';
 import type { ChildProcess } from 'node:child_process';
 import type { ProductRow } from '../../../shared/editions';
@@ -85,15 +86,6 @@ export interface LaunchServices {
   sessionsHome(): string;
 }
 
-/**
- * Stand-in for the video runtime's set-up, which the media tools do not offer yet: a ready runtime
- * answers "ready" at once; otherwise the set-up cannot run, which the launch treats as a failed try.
- */
-export async function standInEnsureVideoRuntime(): Promise<VideoRuntimeStatus> {
-  if (videoRuntimeReady()) return { state: 'ready' };
-  return { state: 'error', message: 'the video runtime cannot be set up by this build' };
-}
-
 function exists(p: string): boolean {
   try {
     fs.statSync(p);
@@ -122,7 +114,7 @@ export function realLaunchServices(opts: RealServicesOptions = {}): LaunchServic
     modelList: (studio, account) => modelList(studio, false, account),
     pathExists: exists,
     videoRuntimeReady: () => videoRuntimeReady(),
-    ensureVideoRuntime: standInEnsureVideoRuntime,
+    ensureVideoRuntime: ensureVideoRuntimeForRun,
     indesignFound: () => detectIndesign().found,
     removeLegacyCopies,
     stagePack: (chatId, studio) => stagePack(chatId, studio, { product }),
