@@ -2,7 +2,7 @@
 // Every Codex text that decides something (a usage limit, a failed sign-in, a refused session, a
 // failed pack tool) is recognised here by fixed phrase lists. Nothing is kept between lines, and
 // nothing a line holds can make the parser throw: it runs for every line of every live agent.
-import { missingSession } from '../engine/run/waiting';
+import { missingSession } from '../../shared/waitingPhases';
 import { cutText, keepLines, short } from './eventsText';
 
 export { keepLines, short };

@@ -1,5 +1,5 @@
 // What a caller files with `reportError`: the code, the message and what it knows around them.
-import type { ReportClass } from '../engine/guard/reportClass';
+import type { ReportClass } from './reportClass';
 
 export type ReportContextValue = string | number | boolean | null | undefined;
 

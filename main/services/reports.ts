@@ -7,7 +7,7 @@ import type { ErrorReport } from './reportTypes';
 import { scrubSecrets } from '../store/secrets';
 import { queueEvent } from './telemetry';
 
-export type { ReportClass, ReportSeverity } from '../engine/guard/reportClass';
+export type { ReportClass, ReportSeverity } from './reportClass';
 export type { ErrorReport, ReportContextValue } from './reportTypes';
 
 export type QueuedItem =

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PRODUCTS } from '../../shared/editions';
 import type { ConsoleErrorCallback, ConsoleLike } from './appLog';
 import { AppLog, FILE_MAX, RING_MAX, formatConsoleArgs } from './appLog';
-import { consoleErrorReporter } from './appLogReports';
+import { consoleErrorReporter } from '../services/appLogReports';
 import { drainQueue, queuedReports, reportError } from '../services/reports';
 import { setSecretSource } from './secrets';
 

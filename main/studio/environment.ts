@@ -9,8 +9,8 @@ import type { Env } from '../platform/folders';
 import type { RunOptions, RunResult } from '../platform/proc';
 import { runProgram } from '../platform/proc';
 import { which } from '../platform/which';
-import type { ProgramRoots } from '../shell/indesign';
-import { PROGRAM_ROOTS, detectIndesign } from '../shell/indesign';
+import type { ProgramRoots } from '../platform/indesign';
+import { PROGRAM_ROOTS, detectIndesign } from '../platform/indesign';
 
 export interface ToolEntry {
   id: string;

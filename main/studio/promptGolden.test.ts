@@ -13,7 +13,7 @@ import { loadPack } from './packs';
 import { formatAdjust } from './packRules';
 import { composeStartPrompt } from './prompt';
 import { composeResumePrompt } from './promptResume';
-import { WAITING_PHASES } from '../engine/run/waiting';
+import { WAITING_PHASES } from '../../shared/waitingPhases';
 import { packRefProblems } from '../../test/fixtures/prompts/packRefs';
 import type { World } from '../../test/fixtures/prompts/world';
 import { REPORT, expectGolden, makeWorld } from '../../test/fixtures/prompts/world';

@@ -7,7 +7,7 @@ import { PRODUCT } from '../../shared/editions';
 import type { RunAdjustment, StudioPack } from '../../shared/packTypes';
 import type { ChatMessage } from '../../shared/records';
 import { readJson } from '../store/json';
-import { WAITING_PHASES } from '../engine/run/waiting';
+import { WAITING_PHASES } from '../../shared/waitingPhases';
 import { BRIEF_FILE, buildBrief } from './brief';
 import { activeOptions, formatOptions } from './packRules';
 import type { PromptLang } from './promptBlocks';

@@ -2,7 +2,7 @@
 // (worth a quick retry), a short rate limit (retried soon, unlike a plan's usage limit) or a
 // session Codex refused to resume. Every pattern is a fixed, case-insensitive phrase list.
 import type { LimitHit } from '../../codex/events';
-import { missingSession } from '../run/waiting';
+import { missingSession } from '../../../shared/waitingPhases';
 
 // Windows socket and resolver codes, as Codex prints them there, and this platform's own
 // (ENETUNREACH 101, ECONNRESET 104, ETIMEDOUT 110, ECONNREFUSED 111, EHOSTUNREACH 113).

@@ -2,7 +2,7 @@
 // and in what words did it stop. The status is the agents' own status.json, never validated.
 import type { ChatMessage } from '../../../shared/records';
 import { trLower } from '../../../shared/text';
-import { WAITING_PHASES } from '../run/waiting';
+import { WAITING_PHASES } from '../../../shared/waitingPhases';
 
 export type AgentStatus = Record<string, unknown>;
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parseEventLine } from '../../codex/events';
 import type { ErrorReport } from '../../services/reports';
 import type { Project } from '../../../shared/records';
-import type { ReportClass } from './reportClass';
+import type { ReportClass } from '../../services/reportClass';
 import type { ReportItem } from './reportGate';
 import { RunReportGate, cleanText, noiseSeen } from './reportGate';
 import type { ReportDetail, ReportExtra, ReportingRun } from './reportRun';

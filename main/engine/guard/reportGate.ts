@@ -2,8 +2,8 @@
 // Most of what goes wrong while agents work is no fault of the program (a pack tool refuses an input
 // and the agent fixes it, Codex warns and recovers), so a pack tool's failure waits for its step to
 // succeed, expected states are only counted, and each distinct report leaves once per run.
-import type { ReportClass } from './reportClass';
-import { classifyReport } from './reportClass';
+import type { ReportClass } from '../../services/reportClass';
+import { classifyReport } from '../../services/reportClass';
 
 /** One failure handed to the gate. */
 export interface ReportItem {

@@ -5,7 +5,7 @@ import type { ParsedEvent } from '../../codex/events';
 import type { ErrorReport } from '../../services/reports';
 import { reportError } from '../../services/reports';
 import type { Project } from '../../../shared/records';
-import type { ReportClass } from './reportClass';
+import type { ReportClass } from '../../services/reportClass';
 import type { GateSummary, NoiseCounts, ReportItem } from './reportGate';
 import { RunReportGate, cleanText, noiseSeen } from './reportGate';
 import { runLogExcerpt } from './logs';

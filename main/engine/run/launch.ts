@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { appMsg, isMessageKey, msgText } from '../../../shared/messages';
 import type { RunAdjustment, StudioPack } from '../../../shared/packTypes';
-import { agentRunEnv } from '../../codex/agentEnv';
+import { agentRunEnv } from './agentEnv';
 import { pickAccount } from '../../codex/accounts';
 import { EXIT_GRACE_MS, chatRequests, onProcessEnd, rootExecArgs } from '../../codex/commandLine';
 import type { ModelList } from '../../codex/models';

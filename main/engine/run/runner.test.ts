@@ -9,7 +9,7 @@ vi.hoisted(() => {
   process.env.QV_HELPERS_DIR = `${process.env.TMPDIR ?? '/tmp'}/qv-runner-helpers-${process.pid}`;
 });
 
-import { agentEnv } from '../../codex/agentEnv';
+import { agentEnv } from './agentEnv';
 import { ensureSandbox } from '../../codex/sandbox';
 import { DEFAULT_ACCOUNT, saveAccounts } from '../../store/accounts';
 import { createProject, getProject, workDirOf } from '../../store/projects';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ErrorReport } from '../services/reports';
+import type { ErrorReport } from './reports';
 import { consoleErrorCode, consoleErrorReporter } from './appLogReports';
 
 describe('consoleErrorCode', () => {

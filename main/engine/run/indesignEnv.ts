@@ -1,6 +1,6 @@
 // What an agent run's InDesign tools learn of the chat: whether it takes part in the share of
 // InDesign with the customer's own work, and what to call its jobs there.
-import type { Project } from '../../shared/records';
+import type { Project } from '../../../shared/records';
 
 export const JOB_TITLE_MAX = 120;
 

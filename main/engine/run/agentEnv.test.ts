@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appArgs, appExe } from '../platform/launcher';
-import { resetVoiceCache, storeVoiceKey, voiceEnv } from '../media/voice';
+import { appArgs, appExe } from '../../platform/launcher';
+import { resetVoiceCache, storeVoiceKey, voiceEnv } from '../../media/voice';
 import { agentEnv, agentRunEnv, liveRgDir, resetRgCache, rgDir } from './agentEnv';
 
 let tmp: string;

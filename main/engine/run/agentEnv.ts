@@ -3,15 +3,15 @@
 // folder and the chat's context.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Env } from '../platform/folders';
-import { appArgs, appExe } from '../platform/launcher';
-import { which } from '../platform/which';
-import type { Project } from '../../shared/records';
-import { indesignShareEnv } from '../shell/indesignShare';
-import { pythonExe } from '../studio/environmentPython';
-import { helpersDir } from '../studio/helpers';
-import { videoRuntimeEnv } from '../media/videoRuntime';
-import { voiceEnv } from '../media/voice';
+import type { Env } from '../../platform/folders';
+import { appArgs, appExe } from '../../platform/launcher';
+import { which } from '../../platform/which';
+import type { Project } from '../../../shared/records';
+import { indesignShareEnv } from './indesignEnv';
+import { pythonExe } from '../../studio/environmentPython';
+import { helpersDir } from '../../studio/helpers';
+import { videoRuntimeEnv } from '../../media/videoRuntime';
+import { voiceEnv } from '../../media/voice';
 
 export type EnvRecord = Record<string, string>;
 

@@ -4,7 +4,7 @@
 // wait for the customer.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Env } from '../platform/folders';
+import type { Env } from './folders';
 
 export interface IndesignInstall {
   found: boolean;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { missingSession } from './waiting';
+import { missingSession } from './waitingPhases';
 
 describe('missingSession', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { indesignShareEnv } from './indesignShare';
+import { indesignShareEnv } from './indesignEnv';
 
 describe('indesignShareEnv', () => {
   it.each([

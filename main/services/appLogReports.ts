@@ -1,8 +1,8 @@
 // Console errors become error reports, filed under the component tag the line begins with, so that
 // diagnostics written anywhere reach the maker without any part having to know about reports.
-import type { ErrorReport } from '../services/reports';
-import { reportError } from '../services/reports';
-import type { ConsoleErrorCallback } from './appLog';
+import type { ErrorReport } from './reports';
+import { reportError } from './reports';
+import type { ConsoleErrorCallback } from '../store/appLog';
 
 /** A known deprecation warning of the platform: no fault of the program, so never worth a report. */
 export const IGNORED_CONSOLE_ERROR = '[DEP0190] DeprecationWarning';
