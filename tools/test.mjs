@@ -31,6 +31,7 @@ for (const [label, cmd, args] of [
 const out = path.join(root, '.tmp', 'vitest-results.json');
 fs.mkdirSync(path.dirname(out), { recursive: true });
 fs.rmSync(out, { force: true });
+fs.rmSync(path.join(root, '.tmp', 'real-folders-changed.txt'), { force: true });
 const filters = process.argv.slice(2);
 const ok = step('tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...filters]);
 let counted = false;
@@ -48,6 +49,12 @@ try {
   counted = false;
 }
 if (!ok && (!counted || failed === 0)) failed += 1;
+// The guard of the real user's folders (test/realFolders.ts) leaves its finding here.
+const realChanged = path.join(root, '.tmp', 'real-folders-changed.txt');
+if (fs.existsSync(realChanged)) {
+  console.log(`\n${fs.readFileSync(realChanged, 'utf8')}`);
+  failed += 1;
+}
 
 console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed === 0 ? 0 : 1);
