@@ -124,7 +124,6 @@ function sources(over: Partial<ModelSources> & { exe?: string | null } = {}): Pa
     accounts: () => [account('default', homes[0]!), account('second', homes[1]!)],
     envOf: (a) => ({ CODEX_HOME: a.home! }),
     cacheHomes: () => [path.join(tmp, 'nowhere')],
-    packModels: () => PACK,
     ...rest,
   };
 }
@@ -181,7 +180,7 @@ describe('modelCatalogue', () => {
 
 describe('modelList', () => {
   it('gives the pack’s own list when Codex cannot be asked and no cache file has models', async () => {
-    const list = await modelList('soru', false, null, sources({ exe: null }));
+    const list = await modelList(PACK, false, null, sources({ exe: null }));
     expect(list).toEqual({
       models: PACK.available.map((id) => ({ id, name: id, description: '', efforts: [], defaultEffort: null })),
       suggested: 'gpt-5.5-codex',
@@ -199,8 +198,8 @@ describe('modelList', () => {
     const now = Date.parse('2026-06-15T07:00:00.000Z');
     const src = sources({ run: runner, now: () => now });
     const home = fs.mkdtempSync(path.join(tmp, 'acc-'));
-    const list = await modelList('soru', true, account('acc', home), src);
-    await modelList('soru', true, account('acc', home), src);
+    const list = await modelList(PACK, true, account('acc', home), src);
+    await modelList(PACK, true, account('acc', home), src);
     expect(runner.calls).toEqual([home]);
     expect(list).toMatchObject({ source: 'codex', fetchedAt: '2026-06-15T07:00:00.000Z', retired: ['gpt-4-old'] });
     expect(list.defaults).toEqual({ root: 'gpt-5.5-codex', reader: 'gpt-5.5', checker: 'gpt-5.5-codex' });

@@ -7,7 +7,6 @@ import type { Effort } from '../../shared/vocab';
 import { isEffort } from '../../shared/vocab';
 import { listAccounts } from '../store/accounts';
 import type { CodexAccount } from '../../shared/records';
-import { loadPack } from '../studio/packs';
 import { MODELS_ARGS, MODELS_CACHE_FILE } from './agent';
 import { codexBinary } from './binary';
 import { accountEnv } from './homes';
@@ -52,7 +51,6 @@ export interface ModelSources {
   envOf: (account: CodexAccount) => Record<string, string>;
   /** The Codex homes whose `models_cache.json` may be read, in order. */
   cacheHomes: () => string[];
-  packModels: (studio: string) => PackModels;
   now: () => number;
 }
 
@@ -62,7 +60,6 @@ const defaultSources: ModelSources = {
   accounts: () => listAccounts(),
   envOf: (account) => accountEnv(account),
   cacheHomes: () => [codexHome(), defaultHome(), ...listAccounts().flatMap((a) => (a.home ? [a.home] : []))],
-  packModels: (studio) => loadPack(studio).models,
   now: () => Date.now(),
 };
 
@@ -259,9 +256,10 @@ export function resolveModels(block: Partial<PackModels> | null | undefined, cat
 }
 
 /** The models of a studio: the account's catalogue when one is given, else the shared one. */
-export async function modelList(studio: string, force = false, account?: CodexAccount | null, over: Partial<ModelSources> = {}): Promise<ModelList> {
+/** The catalogue as one studio offers it: `pack` is that studio's `models` block, which the caller reads. */
+export async function modelList(pack: Partial<PackModels> | null | undefined, force = false, account?: CodexAccount | null, over: Partial<ModelSources> = {}): Promise<ModelList> {
   const src = sourcesOf(over);
-  const block = src.packModels(studio);
+  const block = pack;
   if (account) {
     const models = await accountCatalogue(account, over);
     return resolveModels(block, models, models.length ? new Date(src.now()).toISOString() : null);

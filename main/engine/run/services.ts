@@ -111,7 +111,7 @@ export function realLaunchServices(opts: RealServicesOptions = {}): LaunchServic
     },
     ensureSandbox: (exe, account) => ensureSandbox(exe, account),
     loadPack: (studio) => loadPack(studio, product),
-    modelList: (studio, account) => modelList(studio, false, account),
+    modelList: (studio, account) => modelList(loadPack(studio, product).models, false, account),
     pathExists: exists,
     videoRuntimeReady: () => videoRuntimeReady(),
     ensureVideoRuntime: ensureVideoRuntimeForRun,
