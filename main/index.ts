@@ -1,26 +1,36 @@
 // Wires the main process together. The command line decides first: a render run for the agents'
-// tools starts nothing else. For now an ordinary start reports what this build is and where it
-// keeps its data.
-import { PRODUCT, offersStudio } from '../shared/editions';
-import { STUDIOS } from '../shared/vocab';
-import { machineDir, userDataDir } from './platform/folders';
+// tools starts nothing else; an ordinary start runs the shell until its quit.
+import path from 'node:path';
+import { programRoot } from './platform/launcher';
+import { windowMode } from './platform/appWindow';
+import { AppShell } from './shell/appShell';
 import { renderInvocation, runRenderMode } from './shell/renderMode';
 
-function main(): void {
-  const studios = STUDIOS.filter((s) => offersStudio(s));
-  console.log(`${PRODUCT.name} (${PRODUCT.id})`);
-  console.log(`user data:   ${userDataDir()}`);
-  console.log(`per-machine: ${machineDir()}`);
-  console.log(`studios:     ${studios.join(', ')}`);
+function exitAfterOutput(code: number): void {
+  process.exitCode = code;
+  process.stdout.write('', () => process.exit(code));
 }
 
 const render = renderInvocation(process.argv.slice(2), process.cwd());
 if (render) {
-  void runRenderMode(render).then((code) => {
-    // The report line is already out; the exit waits for standard output to drain.
-    process.exitCode = code;
-    process.stdout.write('', () => process.exit(code));
-  });
+  // The report line is already out; the exit waits for standard output to drain.
+  void runRenderMode(render).then(exitAfterOutput);
 } else {
-  main();
+  const shell = new AppShell({
+    staticDir: path.join(programRoot(), 'dist', 'window'),
+    mode: windowMode(),
+    // The address goes to standard output itself, never into the app log.
+    out: (line) => void process.stdout.write(`${line}\n`),
+    say: (line) => void process.stderr.write(`${line}\n`),
+    exit: exitAfterOutput,
+  });
+  shell.start().then(
+    (first) => {
+      if (!first) exitAfterOutput(0);
+    },
+    (err: unknown) => {
+      console.error('[main] start failed:', err instanceof Error ? err.message : String(err));
+      exitAfterOutput(1);
+    },
+  );
 }

@@ -1,9 +1,34 @@
+// The window's boot: error reporting first, then the edition on the root element, the focus-keeping
+// wrappers of the native dialogs, and the view tree with its own error handlers.
 import { createRoot } from 'react-dom/client';
+import { installBridge } from '../bridge';
 import { PRODUCT } from '../shared/editions';
+import { App } from './shell/App';
+import { renderExcerpt, ErrorBoundary } from './shell/crashScreen';
+import { reportWindowError, startWindowErrorReporting } from './shell/errorReports';
+import { installFocusRestore } from './shell/focusRestore';
+import './styles/index.css';
+import './shell/root.css';
 
-function App() {
-  return <main data-product={PRODUCT.id}>{PRODUCT.name}</main>;
-}
+// The page's one way to the main process, in place before anything of the page runs.
+installBridge();
+
+startWindowErrorReporting();
+document.documentElement.dataset.product = PRODUCT.id;
+installFocusRestore(window, document, () => window.api.refocus());
 
 const host = document.getElementById('root');
-if (host) createRoot(host).render(<App />);
+if (host) {
+  createRoot(host, {
+    onUncaughtError(error, info) {
+      reportWindowError('renderer_render', error, { excerpt: renderExcerpt(error, info.componentStack, true), context: { boundary: 'root' } });
+    },
+    onRecoverableError(error) {
+      reportWindowError('renderer_recoverable', error);
+    },
+  }).render(
+    <ErrorBoundary where="app">
+      <App />
+    </ErrorBoundary>,
+  );
+}

@@ -27,6 +27,11 @@ export interface AppWindowOptions {
   onCrash?(): void;
   /** The window was closed (by the user or the system). */
   onClosed?(): void;
+  /**
+   * End-to-end tests only: a DevTools port of its own beside the pipe (its number in the profile's
+   * "DevToolsActivePort"), so the test drives the very page the program drives.
+   */
+  testDevtools?: boolean;
 }
 
 /** The key of a dropped-file list the page keeps for us; anything else is not looked up. */
@@ -52,7 +57,12 @@ export class AppWindow {
     const context = await chromium.launchPersistentContext(opts.profileDir, {
       executablePath,
       headless: opts.mode === 'headless',
-      args: [...chromiumArgs().filter((a) => a !== '--disable-gpu'), '--disable-gpu-rasterization', '--app=data:text/html,'],
+      args: [
+        ...chromiumArgs().filter((a) => a !== '--disable-gpu'),
+        '--disable-gpu-rasterization',
+        ...(opts.testDevtools ? ['--remote-debugging-port=0'] : []),
+        '--app=data:text/html,',
+      ],
       ignoreDefaultArgs: ['--enable-automation'],
       viewport: null,
       ...sandboxOption(),
@@ -67,7 +77,8 @@ export class AppWindow {
     const { origin } = this.opts;
     await this.context.route(
       (url) => url.origin !== origin && url.protocol !== 'data:' && url.protocol !== 'blob:',
-      (route) => route.abort('blockedbyclient'),
+      // A 204 answer keeps the page where it is; an aborted navigation would show an error page.
+      (route) => (route.request().isNavigationRequest() ? route.fulfill({ status: 204 }) : route.abort('blockedbyclient')),
     );
     this.context.on('page', (p) => {
       if (p !== this.page) void p.close().catch(() => undefined);

@@ -1,0 +1,285 @@
+// Starts the built program the way a user does, in a private world of its own, and drives it: over
+// standard output and the bridge socket for a program without a window, over the program's own page
+// for one with its headless window. The bundle is built first when it is older than the sources.
+import { spawn, spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { WebSocket } from 'ws';
+import { installFakeCodex, readRecord, writeScenario } from '../test/fixtures/codex/fakeCodex';
+import type { RecordEntry } from '../test/fixtures/codex/fakeCodex';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const BUNDLE = path.join(ROOT, 'dist', 'main', 'index.js');
+const SOURCES = ['main', 'shared', 'bridge', 'window'];
+const BUILD_LOCK = path.join(ROOT, '.tmp', 'e2e-build.lock');
+
+function newest(dir: string): number {
+  let t = 0;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) t = Math.max(t, newest(file));
+    else if (/\.(ts|tsx|html|css)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) t = Math.max(t, fs.statSync(file).mtimeMs);
+  }
+  return t;
+}
+
+function stale(): boolean {
+  const page = path.join(ROOT, 'dist', 'window', 'index.html');
+  if (!fs.existsSync(BUNDLE) || !fs.existsSync(page)) return true;
+  const built = Math.min(fs.statSync(BUNDLE).mtimeMs, fs.statSync(page).mtimeMs);
+  return built < Math.max(...SOURCES.map((d) => newest(path.join(ROOT, d))));
+}
+
+/** Builds the program once for every test file that needs it, one build at a time. */
+export async function ensureBuilt(): Promise<void> {
+  fs.mkdirSync(path.dirname(BUILD_LOCK), { recursive: true });
+  const until = Date.now() + 300_000;
+  for (;;) {
+    try {
+      fs.mkdirSync(BUILD_LOCK);
+      break;
+    } catch {
+      if (Date.now() > until) throw new Error('another build held the lock too long');
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+  try {
+    if (!stale()) return;
+    const r = spawnSync(process.execPath, [path.join(ROOT, 'tools', 'build.mjs')], { cwd: ROOT, encoding: 'utf8' });
+    if (r.status !== 0) throw new Error(`the build failed: ${r.stderr}`);
+  } finally {
+    fs.rmSync(BUILD_LOCK, { recursive: true, force: true });
+  }
+}
+
+/** A private world: user data, XDG folders, a home with Documents, a Codex home. */
+export interface World {
+  root: string;
+  userData: string;
+  env: Record<string, string>;
+  remove(): void;
+}
+
+export function makeWorld(extra: Record<string, string> = {}): World {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-e2e-'));
+  const home = path.join(root, 'home');
+  const userData = path.join(root, 'userdata');
+  for (const d of [path.join(home, 'Documents'), path.join(root, 'codex-home'), path.join(root, 'data')]) fs.mkdirSync(d, { recursive: true });
+  const env: Record<string, string> = {
+    PATH: process.env.PATH ?? '/usr/bin:/bin',
+    HOME: home,
+    QV_USER_DATA: userData,
+    XDG_CONFIG_HOME: path.join(home, '.config'),
+    XDG_DATA_HOME: path.join(root, 'data'),
+    XDG_RUNTIME_DIR: path.join(root, 'run'),
+    CODEX_HOME: path.join(root, 'codex-home'),
+    TMPDIR: os.tmpdir(),
+    ...extra,
+  };
+  fs.mkdirSync(env.XDG_RUNTIME_DIR!, { recursive: true, mode: 0o700 });
+  return { root, userData, env, remove: () => fs.rmSync(root, { recursive: true, force: true }) };
+}
+
+/**
+ * Gives the world the fake Codex (first on PATH, playing `scenario`), a signed-in user and one idle
+ * question-set chat; answers the chat's id.
+ */
+export function addFakeChat(world: World, scenario: object): string {
+  const fake = installFakeCodex({ dir: path.join(world.root, 'bin') });
+  world.env.PATH = `${fake.dir}${path.delimiter}${world.env.PATH}`;
+  world.env.FAKE_CODEX_SCENARIO = writeScenario(world.root, scenario);
+  world.env.FAKE_CODEX_RECORD = path.join(world.root, 'record.jsonl');
+  fs.writeFileSync(path.join(world.env.CODEX_HOME!, 'auth.json'), JSON.stringify({ OPENAI_API_KEY: null, tokens: { access_token: 'user' } }));
+  fs.mkdirSync(world.userData, { recursive: true });
+  const chat = {
+    id: crypto.randomUUID(), studio: 'soru', name: 'Kesirler', inputs: {}, outputDir: path.join(world.root, 'out'), target: 'Kesirler', setCount: 1,
+    questionsPerSet: 2, options: {}, models: { root: 'gpt-5.5-codex' }, effort: 'medium', notes: '', answers: {}, stepNotes: {}, state: 'idle',
+    createdAt: new Date().toISOString(),
+  };
+  fs.writeFileSync(path.join(world.userData, 'projects.json'), JSON.stringify([chat]));
+  return chat.id;
+}
+
+/** What the fake Codex recorded of its runs in this world. */
+export function fakeExecs(world: World): RecordEntry[] {
+  const file = world.env.FAKE_CODEX_RECORD;
+  return file && fs.existsSync(file) ? readRecord(file).filter((e) => e.kind === 'exec') : [];
+}
+
+/** Ends the process groups of every agent the fake Codex started in this world. */
+export function endFakeAgents(world: World): void {
+  const file = world.env.FAKE_CODEX_RECORD;
+  for (const e of file && fs.existsSync(file) ? readRecord(file) : []) {
+    try {
+      process.kill(-(e.pid as number), 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+}
+
+export interface Program {
+  proc: ChildProcess;
+  /** Lines of standard output so far. */
+  lines: string[];
+  stderr(): string;
+  /** The next line after `from` that matches. */
+  line(re: RegExp, from?: number, ms?: number): Promise<string>;
+  exited(ms?: number): Promise<number | null>;
+  kill(signal?: NodeJS.Signals): void;
+}
+
+export function startProgram(world: World, env: Record<string, string> = {}): Program {
+  const proc = spawn(process.execPath, [BUNDLE], { cwd: world.root, env: { ...world.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const lines: string[] = [];
+  let out = '';
+  let err = '';
+  proc.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+    out += chunk;
+    const parts = out.split('\n');
+    out = parts.pop() ?? '';
+    lines.push(...parts);
+  });
+  proc.stderr!.setEncoding('utf8').on('data', (chunk: string) => (err += chunk));
+  const exit = new Promise<number | null>((resolve) => proc.once('exit', (code) => resolve(code)));
+  return {
+    proc,
+    lines,
+    stderr: () => err,
+    async line(re, from = 0, ms = 30_000) {
+      const until = Date.now() + ms;
+      for (;;) {
+        const found = lines.slice(from).find((l) => re.test(l));
+        if (found) return found;
+        if (Date.now() > until || proc.exitCode !== null) throw new Error(`no line ${re} in ${JSON.stringify(lines)}; stderr: ${err}`);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    },
+    exited: (ms = 30_000) => Promise.race([exit, new Promise<number | null>((_, reject) => setTimeout(() => reject(new Error(`still running; stderr: ${err}`)), ms))]),
+    kill: (signal = 'SIGTERM') => {
+      if (proc.exitCode === null) proc.kill(signal);
+    },
+  };
+}
+
+export const OPEN_LINE = /^open: (http:\/\/127\.0\.0\.1:\d+\/launch\?code=[\w-]+)$/;
+
+export interface HttpAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+export function httpGet(url: string, headers: http.OutgoingHttpHeaders = {}): Promise<HttpAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(url, { headers }, (res) => {
+      let body = '';
+      res.on('data', (c) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+  });
+}
+
+/** A page of our own following an `open:` address: its cookie and its bridge socket. */
+export interface BridgeClient {
+  origin: string;
+  cookie: string;
+  ws: WebSocket;
+  frames: unknown[];
+  request(channel: string, ...args: unknown[]): Promise<{ ok: boolean; value?: unknown; message?: string }>;
+  close(): void;
+}
+
+export async function followOpen(url: string): Promise<BridgeClient> {
+  const answer = await httpGet(url);
+  if (answer.status !== 303) throw new Error(`launch answered ${answer.status}`);
+  const cookie = String(answer.headers['set-cookie']?.[0] ?? '').split(';')[0]!;
+  const origin = new URL(url).origin;
+  const ws = await new Promise<WebSocket>((resolve, reject) => {
+    const socket = new WebSocket(`${origin.replace('http', 'ws')}/bridge`, { headers: { Cookie: cookie, Origin: origin } });
+    socket.once('open', () => resolve(socket));
+    socket.once('unexpected-response', (_q, res) => reject(new Error(`upgrade answered ${res.statusCode}`)));
+    socket.once('error', reject);
+  });
+  const frames: unknown[] = [];
+  ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
+  let id = 0;
+  return {
+    origin,
+    cookie,
+    ws,
+    frames,
+    async request(channel, ...args) {
+      const want = ++id;
+      ws.send(JSON.stringify({ id: want, channel, args }));
+      const until = Date.now() + 15_000;
+      for (;;) {
+        const found = frames.find((f) => (f as { id?: number }).id === want);
+        if (found) return found as { ok: boolean; value?: unknown; message?: string };
+        if (Date.now() > until) throw new Error(`no answer to ${channel}`);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    },
+    close: () => ws.close(),
+  };
+}
+
+/** The built program with its headless window, and the page it shows, driven by the test. */
+export interface App {
+  world: World;
+  program: Program;
+  browser: Browser;
+  page: Page;
+  stop(): Promise<void>;
+}
+
+/** Starts the built program headless and attaches to its own page. */
+export async function startApp(opts: { env?: Record<string, string>; world?: World } = {}): Promise<App> {
+  await ensureBuilt();
+  const world = opts.world ?? makeWorld();
+  const program = startProgram(world, { QV_WINDOW: 'headless', QV_E2E_DEVTOOLS: '1', ...(opts.env ?? {}) });
+  const portFile = path.join(world.userData, 'window-profile', 'DevToolsActivePort');
+  const until = Date.now() + 60_000;
+  let port = 0;
+  while (!port) {
+    try {
+      port = Number(fs.readFileSync(portFile, 'utf8').split('\n')[0]);
+    } catch {
+      // not written yet
+    }
+    if (program.proc.exitCode !== null) throw new Error(`the program ended: ${program.stderr()}`);
+    if (Date.now() > until) throw new Error(`the window did not come up: ${program.stderr()}`);
+    if (!port) await new Promise((r) => setTimeout(r, 50));
+  }
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const server = JSON.parse(fs.readFileSync(path.join(world.userData, 'server.json'), 'utf8')) as { port: number };
+  const origin = `http://127.0.0.1:${server.port}`;
+  let page: Page | undefined;
+  while (!page) {
+    page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(`${origin}/`) && !p.url().includes('/launch'));
+    if (Date.now() > until) throw new Error('the program’s page did not load');
+    if (!page) await new Promise((r) => setTimeout(r, 50));
+  }
+  await page.waitForFunction(() => typeof (window as unknown as { api?: unknown }).api === 'object');
+  return {
+    world,
+    program,
+    browser,
+    page,
+    async stop() {
+      await browser.close().catch(() => undefined);
+      program.kill('SIGTERM');
+      await program.exited(30_000).catch(() => program.kill('SIGKILL'));
+      endFakeAgents(world);
+      if (!opts.world) world.remove();
+    },
+  };
+}

@@ -1,0 +1,303 @@
+// The ordinary start of the program and its quit: the single-instance lock, the ready handler's
+// services in their order, the one window, and the quit sequence that pauses the work before the
+// process goes. Render runs never come here.
+import path from 'node:path';
+import pkg from '../../package.json';
+import type { EventName, WindowEvents } from '../../shared/ipc/events';
+import { PRODUCT } from '../../shared/editions';
+import type { Chat } from '../../shared/records';
+import type { Engine, EngineHost } from '../engine/index';
+import { createEngine, hostReport } from '../engine/index';
+import { secretValues } from '../media/voice';
+import { AppWindow } from '../platform/appWindow';
+import type { ColorScheme, WindowMode } from '../platform/appWindow';
+import { startCrashReporter } from '../platform/crashReports';
+import { killGroupNow } from '../platform/groupKill';
+import type { Env } from '../platform/folders';
+import { userDataDir } from '../platform/folders';
+import { takeLock } from '../platform/instanceLock';
+import type { LockResult } from '../platform/instanceLock';
+import { onSessionEnd } from '../platform/sessionEnd';
+import type { ErrorReport } from '../services/reports';
+import { reportError, track } from '../services/reports';
+import { appLog, previousLogTail, startAppLog } from '../store/appLog';
+import { consoleErrorReporter } from '../services/appLogReports';
+import { deleteProject, getProject, listProjects, removePrivateWork, trashExpired } from '../store/projects';
+import { setSecretSource } from '../store/secrets';
+import { getSettings } from '../store/settings';
+import { AllowedPaths } from './allowedPaths';
+import { appInfo } from './appInfo';
+import { buildHandlers } from './handlers';
+import { makerServicesDeps } from './handlers/services';
+import { createDispatcher } from './ipc';
+import { OneWay } from './oneWay';
+import { ShellServer } from './server';
+import type { EndReason } from './sessionMark';
+import { SessionMarks } from './sessionMark';
+
+export const CRASH_DIR = 'crashes';
+export const PROFILE_DIR = 'window-profile';
+export const PAGE_RELOAD_MS = 500;
+export const AUTORUN_DELAY_MS = 3_000;
+export const AUTORUN_LOOK_MS = 5_000;
+
+export interface ShellOptions {
+  env?: Env;
+  /** The built window's folder. */
+  staticDir: string;
+  mode: WindowMode;
+  /** Standard output: the address to open when there is no window of our own. */
+  out(line: string): void;
+  /** Standard error: a word to the person who started the program. */
+  say?(line: string): void;
+  /** Ends the process once standard output has drained. */
+  exit(code: number): void;
+  /** Ends the process this instant, running nothing more. */
+  exitNow?(code: number): void;
+  /** Builds the run engine; tests lay their overrides over the real one. */
+  engineFactory?: (host: EngineHost) => Engine;
+}
+
+/** The theme the page is shown in: `QV_THEME` when it is light or dark, else the setting. */
+export function themeScheme(env: Env, setting: unknown): ColorScheme {
+  for (const v of [env.QV_THEME, setting]) if (v === 'light' || v === 'dark') return v;
+  return null;
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export class AppShell {
+  readonly env: Env;
+  readonly userData: string;
+  readonly allowed = new AllowedPaths();
+  readonly marks: SessionMarks;
+  server: ShellServer | null = null;
+  engine: Engine | null = null;
+  win: AppWindow | null = null;
+  /** Quit flags; they start false and are never reset. */
+  closeDecided = false;
+  appQuitting = false;
+  sessionEnding = false;
+  quitting = false;
+  private lock: LockResult | null = null;
+  private opening: Promise<void> | null = null;
+  private quitRun: Promise<void> | null = null;
+  private readonly oneWay: OneWay;
+  private toldNoDisplay = false;
+
+  constructor(private readonly opts: ShellOptions) {
+    this.env = opts.env ?? process.env;
+    this.userData = userDataDir(this.env);
+    this.marks = new SessionMarks(this.userData, pkg.version);
+    this.oneWay = new OneWay({
+      allowed: this.allowed,
+      // Without a window of our own there is no page whose files could be read: nothing is granted.
+      readDropped: async (key) => (this.win?.isOpen ? this.win.droppedPaths(key) : []),
+    });
+  }
+
+  /** Module start and the ready handler; false for a second instance, which has done nothing. */
+  async start(): Promise<boolean> {
+    process.title = PRODUCT.name;
+    startCrashReporter(path.join(this.userData, CRASH_DIR));
+    this.lock = await takeLock(this.userData, () => void this.showWindow());
+    if (!this.lock.held) return false;
+    await this.ready();
+    return true;
+  }
+
+  private async ready(): Promise<void> {
+    const previous = this.marks.checkPreviousSession();
+    if (previous.unclean) previousLogTail();
+    startAppLog(consoleErrorReporter());
+    const host: EngineHost = {
+      resumeInterrupted: previous.unclean,
+      send: (event, payload) => this.send(event, payload),
+      report: hostReport(),
+      telemetry: (type, fields) => track(type, fields),
+    };
+    this.engine = (this.opts.engineFactory ?? createEngine)(host);
+    this.engine.routines.start();
+    process.on('uncaughtException', (err) => {
+      console.error('[main] uncaught', err);
+      reportError({ code: 'main_crash', message: errorText(err), ...(err instanceof Error && err.stack ? { excerpt: err.stack } : {}) });
+    });
+    process.on('unhandledRejection', (reason) => {
+      const err = reason instanceof Error ? reason : new Error(String(reason));
+      console.error('[main] unhandled rejection', err);
+      reportError({ code: 'main_rejection', message: err.message, ...(err.stack ? { excerpt: err.stack } : {}) });
+    });
+    setSecretSource(() => secretValues());
+    await this.registerIpc();
+    onSessionEnd(() => void this.endSession());
+    await this.showWindow();
+    this.devSwitches();
+  }
+
+  /** `QV_AUTORUN` (a chat id) resumes that chat 3 s after the start; with `QV_AUTORUN_QUIT` the program quits once it is over. */
+  private devSwitches(): void {
+    const id = this.env.QV_AUTORUN?.trim();
+    if (!id || !this.engine) return;
+    const engine = this.engine;
+    setTimeout(() => void engine.runner.resume(id), AUTORUN_DELAY_MS);
+    if (!this.env.QV_AUTORUN_QUIT) return;
+    let seenRunning = false;
+    const look = setInterval(() => {
+      const chat = getProject(id);
+      const running = engine.runner.isRunning(id) || engine.runner.isStarting(id);
+      if (running) seenRunning = true;
+      const waitsLong = chat?.state === 'limit_wait' && Date.parse(String(chat.limitResumeAt ?? '')) - Date.now() > 60_000;
+      if (!((seenRunning && !running) || chat?.state === 'error' || waitsLong)) return;
+      clearInterval(look);
+      appLog('info', `[autorun] finished: ${chat?.state ?? 'missing'} ${chat?.stateDetail ?? ''}`.trimEnd());
+      setTimeout(() => void this.quit(), 1_000);
+    }, AUTORUN_LOOK_MS);
+  }
+
+  /** Every request channel, the queue's pass every 30 s and the sweep of the recycle bin. */
+  private async registerIpc(): Promise<void> {
+    const handlers = buildHandlers({
+      app: { info: () => appInfo(), quit: () => void this.quit() },
+      fileReport: (r) => reportError(r),
+      services: makerServicesDeps((event, payload) => this.send(event, payload)),
+    });
+    this.server = new ShellServer({
+      staticDir: this.opts.staticDir,
+      userDataDir: this.userData,
+      dispatcher: createDispatcher(handlers, { report: (r: ErrorReport) => reportError(r) }),
+      onMessage: (sender, frame) => this.oneWay.handle(sender, frame),
+      barrierMessages: ['paths:dropped'],
+    });
+    await this.server.start();
+    this.engine?.queue.start();
+    for (const chat of listProjects()) if (trashExpired(chat)) this.purgeProject(chat.id);
+  }
+
+  /** Deletes a chat for good with its private working folder. */
+  purgeProject(id: string): void {
+    const chat: Chat | undefined = getProject(id);
+    deleteProject(id);
+    if (!chat) return;
+    try {
+      removePrivateWork(chat);
+    } catch (err) {
+      console.error('[delete] working folder not removed:', errorText(err));
+    }
+  }
+
+  /** The main process's text picker: English when the `lang` setting is "en", else Turkish. */
+  t(tr: string, en: string): string {
+    try {
+      return getSettings().lang === 'en' ? en : tr;
+    } catch {
+      return tr;
+    }
+  }
+
+  send<K extends EventName>(event: K, payload: WindowEvents[K]): void {
+    this.server?.send(event, payload);
+  }
+
+  /** The colour scheme of the page after `QV_THEME` or the setting. */
+  async applyTheme(): Promise<void> {
+    let setting: unknown = 'system';
+    try {
+      setting = getSettings().theme;
+    } catch {
+      // unreadable settings: the system's scheme
+    }
+    await this.win?.setColorScheme(themeScheme(this.env, setting));
+  }
+
+  /**
+   * Brings the window forward, opening it when there is none; without a window of our own, a fresh
+   * address to open goes to standard output.
+   */
+  showWindow(): Promise<void> {
+    if (this.appQuitting || !this.server) return Promise.resolve();
+    if (this.opts.mode === 'none') {
+      if (!this.env.QV_WINDOW && !this.toldNoDisplay) {
+        this.toldNoDisplay = true;
+        this.opts.say?.(this.t('Ekran yok: aşağıdaki adresi bir tarayıcıda açın.', 'No display: open the address below in a browser.'));
+      }
+      this.opts.out(`open: ${this.server.launchUrl()}`);
+      return Promise.resolve();
+    }
+    if (this.win?.isOpen) return this.win.show();
+    this.opening ??= this.openWindow().finally(() => {
+      this.opening = null;
+    });
+    return this.opening;
+  }
+
+  private async openWindow(): Promise<void> {
+    const server = this.server!;
+    const mode = this.opts.mode === 'headless' ? 'headless' : 'app';
+    try {
+      const win = await AppWindow.open({
+        mode,
+        profileDir: path.join(this.userData, PROFILE_DIR),
+        origin: server.origin,
+        onCrash: () => this.pageGone(win),
+        testDevtools: this.env.QV_E2E_DEVTOOLS === '1',
+        onClosed: () => {
+          if (this.win === win && !this.appQuitting) void this.quit();
+        },
+      });
+      this.win = win;
+      await this.applyTheme();
+      await win.load(server.launchUrl());
+    } catch (err) {
+      console.error('[window] not opened:', errorText(err));
+      this.opts.out(`open: ${server.launchUrl()}`);
+    }
+  }
+
+  private pageGone(win: AppWindow): void {
+    console.error('[window] renderer gone: crashed (exit -1)');
+    reportError({ code: 'renderer_gone', message: 'Main window renderer crashed (exit -1)', context: { process: 'renderer', reason: 'crashed', exitCode: -1, mainWindow: true } });
+    setTimeout(() => {
+      if (this.win === win) void win.reload();
+    }, PAGE_RELOAD_MS);
+  }
+
+  /** The session is ending: no question, the running chats marked to go on at the next start. */
+  endSession(): Promise<void> {
+    this.sessionEnding = true;
+    this.marks.markClosed('windows_session_end');
+    return this.quit();
+  }
+
+  /** The quit sequence; a quit asked again while one runs joins it. */
+  quit(): Promise<void> {
+    this.quitRun ??= this.runQuit();
+    return this.quitRun;
+  }
+
+  private async runQuit(): Promise<void> {
+    this.appQuitting = true;
+    const resumeLater = !this.closeDecided || this.sessionEnding;
+    try {
+      await this.engine?.quit(resumeLater);
+    } catch (err) {
+      appLog('error', `[main] quit: ${errorText(err)}`);
+    }
+    this.quitting = true;
+    const reason: EndReason = this.sessionEnding ? 'windows_session_end' : 'quit';
+    this.marks.markClosed(reason);
+    await this.win?.close();
+    await this.server?.close();
+    if (this.lock?.held) this.lock.release();
+    if (this.sessionEnding) {
+      // The session takes every process with it, and an agent left behind would work on with nobody
+      // watching, then meet its own resumed run at the next start. Its chat keeps the pausing state
+      // and the mark to go on; the process leaves before an exit of the agents could change that.
+      for (const run of this.engine?.runner.runs.values() ?? []) killGroupNow(run.child?.pid);
+      (this.opts.exitNow ?? process.exit)(0);
+      return;
+    }
+    this.opts.exit(0);
+  }
+}
