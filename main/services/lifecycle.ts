@@ -3,12 +3,10 @@
 // then telemetry and error reports upload what they hold, each within its own cap, together.
 import type { ProductRow } from '../../shared/editions';
 import { PRODUCT } from '../../shared/editions';
-import { secretValues } from '../media/voice';
 import { shutdownErrorReporting, startErrorReporting } from './errorReports';
 import type { SupportHooks } from './support';
 import { startSupport, stopSupport } from './support';
 import { shutdownTelemetry, startTelemetry, telemetryEnabled } from './telemetry';
-import { tokenSecretValues } from './tokens';
 
 export interface ServiceStart {
   /** The machine facts "app_open" carries; only the basic props when missing or failing. */
@@ -36,7 +34,3 @@ export async function stopMakerServices(): Promise<void> {
   await Promise.all([shutdownTelemetry(), shutdownErrorReporting()]);
 }
 
-/** Every secret the app log and the reports must never show: the speech key and both tokens. */
-export function serviceSecretValues(): string[] {
-  return [...secretValues(), ...tokenSecretValues()];
-}

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { msgText } from '../../../shared/messages';
 import { secretValues } from '../../media/voice';
+import { tokenSecretValues } from '../../services/tokens';
 import { programRoot } from '../../platform/launcher';
 import { endTree } from '../../platform/proc';
 import { setPackSources } from '../../studio/packFiles';
@@ -152,7 +153,7 @@ const invoked = process.argv[1] ? path.basename(process.argv[1]) : '';
 if (invoked === 'runchat.js' || invoked === 'runchat.ts') {
   // The bundle sits in dist/, one level higher than the pack reader expects of the main bundle.
   setPackSources({ root: path.join(programRoot(here), 'resources', 'packs') });
-  setSecretSource(() => secretValues());
+  setSecretSource(() => [...secretValues(), ...tokenSecretValues()]);
   let engine: Engine | null = null;
   const interrupt = interruptHandler({ engine: () => engine, exit: (code) => process.exit(code) });
   process.on('SIGINT', interrupt.handle);
