@@ -8,4 +8,8 @@ export interface ServicesEvents {
   'videos:progress': { skillId: string; bytes: number; total: number | null };
   /** The support state after every change. */
   support: SupportState;
+  /** The studio texts from the maker server changed. */
+  skilltexts: null;
+  /** The pending skill updates, after every check for them. */
+  'skills:updates': unknown[];
 }

@@ -1,0 +1,11 @@
+// Whether a chat stands still only because it waits for the customer: the engine words such a pause
+// with one of two message keys, and the window names the state by them.
+import type { Project } from './records';
+
+/** The message keys of a pause that waits for the customer. */
+export const WAITING_KEYS = ['waitingForYou', 'inputWaiting'] as const;
+
+export function isWaitingForUser(chat: Pick<Project, 'state' | 'stateMsg'>): boolean {
+  const key = chat.stateMsg?.key;
+  return chat.state === 'paused' && typeof key === 'string' && (WAITING_KEYS as readonly string[]).includes(key);
+}
