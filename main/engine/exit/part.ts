@@ -3,13 +3,13 @@
 // chats with the crash and restart resumes, the minute tick itself, and its network probe step.
 import path from 'node:path';
 import { appMsg } from '../../../shared/messages';
-import { readRunLimits } from '../../codex/limits';
+import { readRunLimits, readRunLimitsSync } from '../../codex/limits';
 import { appLog } from '../../store/appLog';
 import { listAccounts, updateAccount } from '../../store/accounts';
 import { readJson } from '../../store/json';
 import { listProjects } from '../../store/projects';
 import { getSettings } from '../../store/settings';
-import type { Project } from '../../../shared/records';
+import type { LimitReading, Project } from '../../../shared/records';
 import type { AgentStatus } from '../run/agentStatus';
 import { LEDGER_FILE } from '../run/agentStatus';
 import { readControlAction } from '../run/control';
@@ -50,15 +50,35 @@ function bookPublished(workDir: string): boolean {
 }
 
 /** The rate-limit windows of the run's account, read from its session; failures are ignored. */
-async function keepLimits(engine: Runner, chatId: string, run: LiveRun): Promise<void> {
+function limitsSource(engine: Runner, chatId: string, run: LiveRun): { accountId: string; home: string; sessionId: string } | null {
   const sessionId = run.record.sessionId || engine.chat(chatId)?.sessionId || null;
   const account = listAccounts().find((a) => a.id === run.accountId);
-  if (!account || !sessionId) return;
+  if (!account || !sessionId) return null;
   const home = engine.services.accountEnv(account).CODEX_HOME;
-  if (!home) return;
-  const reading = await readRunLimits(home, sessionId, run.startedAtMs);
-  if (reading) updateAccount(account.id, { limits: reading });
-  else appLog('info', `[limits] no plan reading in the sessions of ${chatId} (${sessionId})`);
+  return home ? { accountId: account.id, home, sessionId } : null;
+}
+
+function storeLimits(chatId: string, src: { accountId: string; sessionId: string }, reading: LimitReading | null): void {
+  if (reading) updateAccount(src.accountId, { limits: reading });
+  else appLog('info', `[limits] no plan reading in the sessions of ${chatId} (${src.sessionId})`);
+}
+
+async function keepLimits(engine: Runner, chatId: string, run: LiveRun): Promise<void> {
+  const src = limitsSource(engine, chatId, run);
+  if (!src) return;
+  storeLimits(chatId, src, await readRunLimits(src.home, src.sessionId, run.startedAtMs));
+}
+
+/**
+ * The same reading at once, for a run that met a usage limit Codex worded to the minute: the plan's
+ * own reset in it decides the wait to the second, and the wait is decided before the exit returns.
+ */
+function limitsNow(engine: Runner, chatId: string, run: LiveRun): LimitReading | null {
+  const src = limitsSource(engine, chatId, run);
+  if (!src) return null;
+  const reading = readRunLimitsSync(src.home, src.sessionId, run.startedAtMs);
+  storeLimits(chatId, src, reading);
+  return reading;
 }
 
 /** A run whose chat was deleted while it ran: only its records are closed. */
@@ -68,7 +88,14 @@ function goneResult(run: LiveRun, code: number): string {
 }
 
 /** The facts of the exit, gathered once, and the exit policy's answer. */
-export function exitDecision(engine: Runner, chat: Project, run: LiveRun, code: number | null, status: AgentStatus | null): ExitDecision {
+export function exitDecision(
+  engine: Runner,
+  chat: Project,
+  run: LiveRun,
+  code: number | null,
+  status: AgentStatus | null,
+  limits: LimitReading | null = null,
+): ExitDecision {
   const workDir = engine.workDir(chat);
   const stamp = engine.progressStamp(chat);
   let autoSwitch = false;
@@ -87,6 +114,7 @@ export function exitDecision(engine: Runner, chat: Project, run: LiveRun, code: 
     pauseRequested: readControlAction(workDir) === 'pause' || run.pauseEnded,
     pauseForced: run.pauseForced,
     limit: run.limit,
+    limits,
     authFailed: run.authFailed,
     failed: run.failed,
     recent: run.recent,
@@ -210,11 +238,18 @@ export function onExit(engine: Runner, deps: ExitDeps, chatId: string, run: Live
   }
   guarded(chatId, 'published counts', () => engine.reportPublished(chatId, run));
   // 12. The account's rate-limit windows.
-  void keepLimits(engine, chatId, run).catch(() => undefined);
+  let limits: LimitReading | null = null;
+  if (run.limit?.minute) {
+    try {
+      limits = limitsNow(engine, chatId, run);
+    } catch {
+      limits = null;
+    }
+  } else void keepLimits(engine, chatId, run).catch(() => undefined);
   // 13. The decision.
   let d: ExitDecision;
   try {
-    d = exitDecision(engine, chat, run, code, status);
+    d = exitDecision(engine, chat, run, code, status, limits);
   } catch (err) {
     appLog('warn', `[runner] chat ${chatId}: exit not classified: ${message(err)}`);
     engine.setState(chatId, 'error', appMsg('crashed', { code }, 'resume'));

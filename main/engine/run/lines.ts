@@ -10,10 +10,12 @@ export function handleLine(engine: Runner, chatId: string, line: string, run: Li
   // The self-guard sees the line as Codex wrote it.
   engine.hook('rawLine', chatId, line, run);
 
-  // Everything after this reaches logs, states or reports: the secrets of the run's environment go first.
-  const ev = parseEventLine(engine.scrub(line));
+  // Everything after this reaches logs, states or reports: the secrets of the run's environment go
+  // first. A reset time Codex words is read against the engine's clock, which its waits run on.
+  const now = engine.clock.now();
+  const ev = parseEventLine(engine.scrub(line), now);
   if (!ev) return;
-  run.lastEventAt = engine.clock.now();
+  run.lastEventAt = now;
   run.turnDone = turnCompletedAfter(run.turnDone, ev);
 
   if (ev.threadId) {
@@ -36,9 +38,11 @@ export function handleLine(engine: Runner, chatId: string, line: string, run: Li
   if (ev.limit) run.limit = ev.limit;
   if (ev.failed) run.failed = ev.failed;
 
+  // Codex sends a failed turn's text as an error and again as turn.failed: one line in the log.
+  const echo = run.failureEcho.repeats(ev);
   const log = ev.log;
   if (log && (log.kind === 'raw' || log.kind === 'error')) pushRecent(run, log.text);
-  if (log && !ev.usage) engine.log(chatId, log.kind, log.text);
+  if (log && !ev.usage && !echo) engine.log(chatId, log.kind, log.text);
 
   engine.hook('event', chatId, ev, run);
 }

@@ -3,6 +3,7 @@
 // the watchdog, the report gate and the self-guard read or keep its fields.
 import type { ChildProcess } from 'node:child_process';
 import type { LimitHit } from '../../codex/events';
+import { TurnFailureEcho } from '../../codex/events';
 import type { RunRecord } from '../../../shared/records';
 import type { ProgressStamp } from './agentStatus';
 import type { GuardContext, PolicyStop } from '../guard/selfGuard';
@@ -57,6 +58,8 @@ export interface LiveRun {
   finished: Promise<void> | null;
   /** The last turn completed after the run's last failure, usage-limit or sign-in text. */
   turnDone: boolean;
+  /** Tells the second sending of a turn's failure text, which the activity log shows once. */
+  failureEcho: TurnFailureEcho;
 }
 
 /** A chat whose retry waits for the network. */
@@ -125,5 +128,6 @@ export function newLiveRun(o: NewLiveRun): LiveRun {
     helperWatch: null,
     finished: null,
     turnDone: false,
+    failureEcho: new TurnFailureEcho(),
   };
 }
