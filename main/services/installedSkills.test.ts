@@ -5,7 +5,7 @@ import { PRODUCTS } from '../../shared/editions';
 import type { StudioPack } from '../../shared/packTypes';
 import { tempDir, writeTree } from '../../test/fixtures/packs/tree';
 import type { InstalledSkill, SkillTextsEntry } from './installedSkills';
-import { isSafeRelPath, listInstalled, readSkillTexts, skillLines, studioOverlays, withSkillTexts } from './installedSkills';
+import { imageMime, isSafeRelPath, listInstalled, readSkillTexts, safeIcon, saveInstalled, skillLines, studioOverlays, withSkillTexts } from './installedSkills';
 
 function entry(over: Partial<InstalledSkill>): InstalledSkill {
   return { version: '1.0.0', kind: 'studio', studio: 'soru', name: 'Skill', installedAt: '2025-01-01T00:00:00Z', files: [], dir: '', ...over };
@@ -147,5 +147,51 @@ describe('withSkillTexts', () => {
   it('keeps only well-formed entries of the kept file', () => {
     const file = path.join(writeTree(tempDir(), { 'skill-texts.json': [{ skillId: 'soru', texts: {} }, { skillId: 3, texts: {} }, { skillId: 'kitap' }] }), 'skill-texts.json');
     expect(readSkillTexts(file)).toEqual([{ skillId: 'soru', texts: {} }]);
+  });
+});
+
+describe('imageMime', () => {
+  const svgLate = `<?xml version="1.0"?>${' '.repeat(520)}<svg/>`;
+  it.each([
+    ['png', Buffer.from([137, 80, 78, 71, 13, 10, 26, 10, 0]), 'image/png'],
+    ['png cut short', Buffer.from([137, 80, 78, 71, 13, 10, 26]), null],
+    ['jpeg', Buffer.from([255, 216, 255, 224]), 'image/jpeg'],
+    ['webp whatever follows', Buffer.concat([Buffer.from('RIFF'), Buffer.from([1, 2, 3, 4]), Buffer.from('WEBP')]), 'image/webp'],
+    ['riff of another kind', Buffer.from('RIFF\u0000\u0000\u0000\u0000WAVE'), null],
+    ['svg after blanks', Buffer.from('\n  <svg xmlns="http://www.w3.org/2000/svg"/>'), 'image/svg+xml'],
+    ['svg after an XML declaration', Buffer.from('<?xml version="1.0"?>\n<svg/>'), 'image/svg+xml'],
+    ['svg beyond the first 512 bytes', Buffer.from(svgLate), null],
+    ['text', Buffer.from('hello'), null],
+  ])('%s', (_name, bytes, mime) => {
+    expect(imageMime(bytes)).toBe(mime);
+  });
+});
+
+describe('saveInstalled', () => {
+  it('makes the folder and writes the registry whole, pretty-printed', () => {
+    const dir = path.join(root, 'new', 'skills');
+    saveInstalled({ ek: entry({}) }, dir);
+    expect(fs.readFileSync(path.join(dir, 'installed.json'), 'utf8')).toContain('\n  "ek": {');
+    expect(listInstalled(dir)).toEqual({ ek: entry({}) });
+  });
+});
+
+describe('safeIcon', () => {
+  it.each([
+    ['data:image/png;base64,AAAA', true],
+    [`qv-media://file/${'a'.repeat(64)}.png`, true],
+    [`/qv-media/file/${'a'.repeat(64)}.webp`, true],
+    ['file:///etc/passwd', false],
+    [`qv-media://local/%2Fhome%2Fa.png`, false],
+    ['https://example.com/a.png', false],
+    [`/qv-media/file/${'a'.repeat(64)}.png/../x`, false],
+  ])('%s kept: %s', (icon, kept) => {
+    expect(safeIcon(icon)).toBe(kept ? icon : null);
+  });
+
+  it('a file address from the server never reaches the home block', () => {
+    const pack = { studio: 'soru', home: { icon: 'own.svg' } } as unknown as StudioPack;
+    const out = withSkillTexts(pack, PRODUCTS.tuvekelam, [{ skillId: 'soru', texts: {}, icon: 'file:///home/x.png' }]);
+    expect(out.home).toEqual({ icon: 'own.svg' });
   });
 });

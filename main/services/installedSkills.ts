@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { machineDir, userDataDir } from '../platform/folders';
-import { readJson } from '../store/json';
+import { readJson, writeJson } from '../store/json';
 import type { ProductRow } from '../../shared/editions';
 import { PRODUCT } from '../../shared/editions';
 import type { BilingualText } from '../../shared/vocab';
@@ -60,6 +60,22 @@ export function skillsRoot(): string {
   return path.join(machineDir(), 'skills');
 }
 
+/** The installed templates, beside the skills: one folder per template. */
+export function templatesRoot(): string {
+  return path.join(machineDir(), 'sablonlar');
+}
+
+/** The cover cache of the store's listing. */
+export function coversDir(root: string = skillsRoot()): string {
+  return path.join(root, 'covers');
+}
+
+/**
+ * Names of the folders the program keeps under `skills/` for itself. A skill with such an id would
+ * share its folder with a cache, and its update or removal would wipe that cache.
+ */
+export const RESERVED_SKILL_DIRS: ReadonlySet<string> = new Set(['covers', 'media']);
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -73,6 +89,25 @@ export function listInstalled(root: string = skillsRoot()): Record<string, Insta
     if (isRecord(entry)) out[id] = entry as unknown as InstalledSkill;
   }
   return out;
+}
+
+/** Writes the registry whole; the skills folder is made when missing. A failed write throws. */
+export function saveInstalled(registry: Record<string, InstalledSkill>, root: string = skillsRoot()): void {
+  fs.mkdirSync(root, { recursive: true });
+  writeJson(path.join(root, 'installed.json'), registry);
+}
+
+const PNG_SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
+
+/** The type of a picture told by its first bytes, or null. */
+export function imageMime(bytes: Uint8Array): string | null {
+  const b = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (b.length >= 8 && PNG_SIGNATURE.every((v, i) => b[i] === v)) return 'image/png';
+  if (b.length >= 3 && b[0] === 255 && b[1] === 216 && b[2] === 255) return 'image/jpeg';
+  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') return 'image/webp';
+  const head = b.subarray(0, 512).toString('utf8').replace(/^\s+/, '');
+  if (head.startsWith('<svg') || (head.startsWith('<?xml') && head.includes('<svg'))) return 'image/svg+xml';
+  return null;
 }
 
 function isPackSkill(skill: InstalledSkill): boolean {
@@ -158,6 +193,18 @@ export interface SkillTextsEntry {
   icon?: string | null;
 }
 
+/**
+ * A studio icon the server may set: a data address, or a picture of the program's own media cache.
+ * Anything else (a file address among them) would point the page at something of this computer
+ * chosen from outside, so it is dropped.
+ */
+export function safeIcon(value: unknown): string | null {
+  if (typeof value !== 'string' || !value) return null;
+  if (/^data:/i.test(value)) return value;
+  if (/^(qv-media:\/\/file\/|\/qv-media\/file\/)[0-9a-f]{64}\.[a-z0-9]{1,5}$/.test(value)) return value;
+  return null;
+}
+
 export function skillTextsFile(): string {
   return path.join(userDataDir(), 'skill-texts.json');
 }
@@ -226,8 +273,9 @@ export function withSkillTexts<P extends StudioPack>(pack: P, product: ProductRo
     home.detailsLabel = overBilingual(home.detailsLabel, t.detailsLabel);
     homeChanged = true;
   }
-  if (typeof entry.icon === 'string' && entry.icon) {
-    home.icon = entry.icon;
+  const icon = safeIcon(entry.icon);
+  if (icon) {
+    home.icon = icon;
     homeChanged = true;
   }
   if (homeChanged) out.home = home;
