@@ -1,7 +1,23 @@
 import tseslint from 'typescript-eslint';
+import importX from 'eslint-plugin-import-x';
 import { builtinModules } from 'node:module';
 
 const nodeModules = [...builtinModules, ...builtinModules.map((m) => `node:${m}`)];
+
+const NO_WINDOW = { group: ['**/window/**'], message: 'The main process never imports the window.' };
+
+/** The folders a folder of the main process may not import. */
+function mainZone(folder, banned) {
+  return {
+    files: [`${folder}/**/*.ts`],
+    ignores: [`${folder}/**/*.test.ts`],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [NO_WINDOW, ...banned.map((name) => ({ group: [`../${name}/*`, `../../${name}/*`, `../../../${name}/*`], message: `${folder}/ stands below main/${name}/.` }))],
+      }],
+    },
+  };
+}
 
 const noNode = { paths: nodeModules.map((name) => ({ name, message: 'This layer has no Node.js.' })) };
 
@@ -51,9 +67,26 @@ export default tseslint.config(
     files: ['main/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', {
-        patterns: [{ group: ['**/window/**'], message: 'The main process never imports the window.' }],
+        patterns: [NO_WINDOW],
       }],
     },
+  },
+  // The folders of the main process import downwards only, so no folder reaches back up to one that
+  // builds on it.
+  mainZone('main/platform', ['store', 'services', 'codex', 'studio', 'engine', 'shell', 'library', 'media']),
+  mainZone('main/store', ['services', 'codex', 'studio', 'engine', 'shell', 'library', 'media']),
+  mainZone('main/codex', ['studio', 'media', 'engine', 'shell', 'library', 'services']),
+  mainZone('main/studio', ['engine', 'shell', 'media', 'library']),
+  mainZone('main/services', ['engine', 'shell']),
+  mainZone('main/library', ['engine', 'shell']),
+  mainZone('main/media', ['engine', 'shell']),
+  {
+    // No import cycle between the main process's modules (a new one fails the check).
+    files: ['main/**/*.ts'],
+    ignores: ['main/**/*.test.ts'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } }, 'import-x/extensions': ['.ts', '.tsx'] },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     files: ['*.config.ts', '*.config.js', 'tools/**', 'bench/**', 'e2e/**', 'test/**'],
