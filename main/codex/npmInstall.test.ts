@@ -94,6 +94,11 @@ describe('installing Codex from the npm registry when no release archive is name
         const o = viaRegistry();
         return { ...o, npmArgs: [...(o.npmArgs ?? []), '--cache', path.join(env.root, 'npm-cache-2')] };
       }, /^Codex npm ile kurulamadı: .*EINTEGRITY/],
+      ['a published package that does not start', async () => {
+        registry.mode = 'brokenLauncher';
+        const o = viaRegistry();
+        return { ...o, npmArgs: [...(o.npmArgs ?? []), '--cache', path.join(env.root, 'npm-cache-2')] };
+      }, /^Codex npm ile kurulamadı: kurulan Codex çalışmıyor \(Missing optional dependency @openai\/codex-linux-x64\. Reinstall Codex\.\)/],
     ])('%s', async (_name, options, message) => {
       const inode = fs.statSync(installed()).ino;
       await expect(installCodex(undefined, await options())).rejects.toThrow(message);
@@ -120,7 +125,7 @@ describe('installing Codex from the npm registry when no release archive is name
 describe('the npm command', () => {
   it('is a global-style install of the pinned version under the given folder, with no scripts', () => {
     expect(npmInstallArgs('/own/rust-v0.159.3.unpack', { registry: 'http://127.0.0.1:9/' })).toEqual([
-      'install', '--global', '--prefix', '/own/rust-v0.159.3.unpack', '--ignore-scripts', '--no-audit', '--no-fund', '--no-update-notifier',
+      'install', '--global', '--prefix', '/own/rust-v0.159.3.unpack', '--ignore-scripts', '--bin-links', '--include=optional', '--no-audit', '--no-fund', '--no-update-notifier',
       '--loglevel=error', '--registry', 'http://127.0.0.1:9/', '@openai/codex@0.159.3',
     ]);
     expect(codexNpmVersion('rust-v0.159.3')).toBe('0.159.3');

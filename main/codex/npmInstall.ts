@@ -8,7 +8,7 @@ import * as fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Env } from '../platform/folders';
 import { isExecutable, which } from '../platform/which';
-import { CODEX_EXE } from './agent';
+import { CODEX_EXE, VERSION_ARGS } from './agent';
 import { CODEX_RELEASE } from './release';
 import type { Runner } from './run';
 import type { ProgressFn } from './download';
@@ -19,6 +19,8 @@ export const NPM_LIMIT_MS = 15 * 60_000;
 /** How often the growing install is measured for the progress events. */
 export const PROGRESS_EVERY_MS = 250;
 const ERROR_TEXT_MAX = 300;
+/** As long as the version check of the executable search may take. */
+const VERSION_LIMIT_MS = 20_000;
 
 /** The package version of a release tag: "rust-v0.159.3" is "0.159.3". */
 export function codexNpmVersion(release: string = CODEX_RELEASE): string {
@@ -68,6 +70,10 @@ export function npmInstallArgs(prefix: string, opts: Pick<NpmInstallOptions, 're
     '--prefix',
     prefix,
     '--ignore-scripts',
+    // The launcher and the platform's own binary (an optional dependency of the package) are
+    // what makes it run, whatever the user's npm settings leave out.
+    '--bin-links',
+    '--include=optional',
     '--no-audit',
     '--no-fund',
     '--no-update-notifier',
@@ -164,8 +170,15 @@ export async function npmInstallInto(prefix: string, opts: NpmInstallOptions): P
   if (version !== codexNpmVersion()) {
     throw new Error(`Codex npm ile kurulamadı: ${CODEX_NPM_PACKAGE} ${codexNpmVersion()} yerine ${version ?? 'hiçbir sürüm'} kuruldu`);
   }
-  if (!isExecutable(path.join(prefix, 'bin', CODEX_EXE))) {
+  const exe = path.join(prefix, 'bin', CODEX_EXE);
+  if (!isExecutable(exe)) {
     throw new Error(`Codex npm ile kurulamadı: paket bin/${CODEX_EXE} koymadı`);
+  }
+  // A release that does not start must not take the place of one that does.
+  const started = await opts.runner(exe, VERSION_ARGS, { timeoutMs: VERSION_LIMIT_MS });
+  if (started.code !== 0 || !/codex/i.test(started.out)) {
+    const said = started.out.trim().split(/\r?\n/).slice(-2).join(' ');
+    throw new Error(`Codex npm ile kurulamadı: kurulan Codex çalışmıyor (${said || `çıkış kodu ${started.code}`})`);
   }
   if (opts.progress) await measure(true);
 }
