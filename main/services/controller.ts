@@ -370,3 +370,6 @@ export function freeCredential(opts: CredentialOptions = {}): Promise<{ installI
   registering = running;
   return running;
 }
+
+// The media cache's resumable fetch sends its own range headers over the same address and trust.
+export { target as controllerTarget, requestOptions as controllerRequestOptions };
