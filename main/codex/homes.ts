@@ -10,6 +10,7 @@ import { readJson, writeFileAtomic } from '../store/json';
 import type { CodexAccount } from '../../shared/records';
 import { AUTH_FILE, CODEX_HOME_VAR, SESSIONS_DIR } from './agent';
 import { accountsDir, appSessionsDir, defaultHome, userCodexHome } from './places';
+import { errorText } from '../../shared/errors';
 
 /** In the default home: whether the built-in account follows the user's own Codex ("linked") or not ("own"). */
 export const MODE_FILE = 'corvell-login.json';
@@ -21,10 +22,6 @@ const HOME_MODE = 0o700;
 
 function errCode(err: unknown): string {
   return err && typeof err === 'object' && 'code' in err ? String((err as { code: unknown }).code) : '';
-}
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function makeHome(dir: string): void {
@@ -118,7 +115,7 @@ function followUserLogin(home: string, env: Env): void {
     }
     fs.renameSync(temp, target);
   } catch (err) {
-    console.error(`[accounts] default login could not be prepared: ${errText(err)}`);
+    console.error(`[accounts] default login could not be prepared: ${errorText(err)}`);
   }
 }
 

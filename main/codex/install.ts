@@ -22,6 +22,7 @@ import type { Runner } from './run';
 import { detectCodex } from './status';
 import type { CodexStatus } from './status';
 import { listTarGz, unsafeEntry } from './tarEntries';
+import { errorText } from '../../shared/errors';
 
 export type { DownloadProgress, ProgressFn };
 
@@ -39,10 +40,6 @@ export interface InstallOptions {
   npmRegistry?: string;
   /** Further npm switches. */
   npmArgs?: readonly string[];
-}
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function remove(own: string, target: string): void {
@@ -67,7 +64,7 @@ async function checkEntries(archive: string): Promise<void> {
   try {
     entries = await listTarGz(archive);
   } catch (err) {
-    throw new Error(`Paket açılamadı: ${errText(err)}`);
+    throw new Error(`Paket açılamadı: ${errorText(err)}`);
   }
   for (const entry of entries) {
     const why = unsafeEntry(entry);
@@ -98,7 +95,7 @@ function swapIn(own: string, unpacked: string, target: string): void {
     fs.renameSync(unpacked, target);
   } catch (err) {
     if (hadTarget) fs.renameSync(aside, target);
-    throw new Error(`Paket açılamadı: ${errText(err)}`);
+    throw new Error(`Paket açılamadı: ${errorText(err)}`);
   }
 }
 

@@ -20,6 +20,7 @@ import type { PinSet, PinnedFile, RuntimeSources } from './runtimePins';
 import { MODEL_COMMIT, MODEL_REPO, pinSetFor, requirementsText, runtimeSources } from './runtimePins';
 import type { RuntimeState } from './videoRuntime';
 import { RUNTIME_VERSION, STATE_FILE, readRuntimeState, runtimeModelDir, runtimeSiteDir, videoRuntimeDir, videoRuntimeReady } from './videoRuntime';
+import { errorText } from '../../shared/errors';
 
 export type RuntimeStateName = 'idle' | 'installing' | 'ready' | 'error';
 export type RuntimeStep = 'libs' | 'model' | 'verify';
@@ -71,10 +72,6 @@ export function defaultRuntimeDeps(env: Env = process.env, product: ProductRow =
     clearStage: () => clearStagedPack(SELFTEST_WORKING_NAME),
     now: () => new Date(),
   };
-}
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function rm(p: string): void {
@@ -133,7 +130,7 @@ export class VideoRuntime {
     try {
       this.listener?.({ ...next });
     } catch (err) {
-      console.warn(`[video] status listener failed: ${message(err)}`);
+      console.warn(`[video] status listener failed: ${errorText(err)}`);
     }
   }
 
@@ -162,7 +159,7 @@ export class VideoRuntime {
       this.set({ state: 'ready', step: null, percent: 100, message: null });
       console.info('[video] runtime ready');
     } catch (err) {
-      const text = message(err);
+      const text = errorText(err);
       console.error(`[video] runtime setup failed: ${text}`);
       this.set({ state: 'error', message: text });
     }

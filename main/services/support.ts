@@ -16,6 +16,7 @@ import { APP_VERSION, controllerJson } from './controller';
 import { EXCERPT_MAX, pendingErrors } from './errorReports';
 import { scrubFileNames, trimExcerpt } from './scrub';
 import { deviceToken } from './tokens';
+import { errorText } from '../../shared/errors';
 
 export type { SupportState, Ticket, TicketMessage };
 
@@ -67,10 +68,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** A ticket as the server sends it, or null when it has no text `id` and `subject`. */

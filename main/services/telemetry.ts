@@ -12,6 +12,7 @@ import type { ServerResult } from './controller';
 import { APP_VERSION, controllerJson, freeCredential, localeText, osText } from './controller';
 import { reportingOn, setUsageSharing } from './sharing';
 import { clearFreeInstall, deviceToken } from './tokens';
+import { errorText } from '../../shared/errors';
 
 export const TELEMETRY_QUEUE_FILE = 'telemetry-queue.json';
 export const QUEUE_MAX = 5000;
@@ -48,10 +49,6 @@ export interface TelemetryOptions {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** The queue: oldest first, dropping from the front in constant time once it is full. */

@@ -34,6 +34,7 @@ import { OneWay } from './oneWay';
 import { ShellServer } from './server';
 import type { EndReason } from './sessionMark';
 import { SessionMarks } from './sessionMark';
+import { errorText } from '../../shared/errors';
 
 export const CRASH_DIR = 'crashes';
 export const PROFILE_DIR = 'window-profile';
@@ -62,10 +63,6 @@ export interface ShellOptions {
 export function themeScheme(env: Env, setting: unknown): ColorScheme {
   for (const v of [env.QV_THEME, setting]) if (v === 'light' || v === 'dark') return v;
   return null;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 export class AppShell {

@@ -9,6 +9,7 @@ import { isSafeRelPath } from '../services/installedSkills';
 import type { ProductRow } from '../../shared/editions';
 import { PRODUCT } from '../../shared/editions';
 import { packFiles, packSources } from './packFiles';
+import { errorText } from '../../shared/errors';
 
 /** The one working name that is not a chat id: the video runtime's self-test stages under it. */
 export const SELFTEST_WORKING_NAME = 'video-runtime-selftest';
@@ -104,10 +105,6 @@ export function stagePack(chatId: string, studio: string, opts: StageOptions = {
   return dest;
 }
 
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 /** Removes the chat's whole runtime folder; a folder still busy gets one more try half a minute later. */
 export function clearStagedPack(chatId: string, opts: ClearOptions = {}): void {
   if (!isWorkingName(chatId)) {
@@ -125,7 +122,7 @@ export function clearStagedPack(chatId: string, opts: ClearOptions = {}): void {
   try {
     removeWithRetry(dir, STAGE_TRIES, STAGE_WAIT_MS, sleep);
   } catch (err) {
-    console.warn(`[pack] staged pack not removed yet: ${message(err)}`);
+    console.warn(`[pack] staged pack not removed yet: ${errorText(err)}`);
     later(() => {
       try {
         unlinkIfLink(dir);

@@ -21,6 +21,7 @@ import type { LogLine } from '../run/chatLog';
 import type { Send } from '../../../shared/ipc/events';
 import type { Engine, EngineOverrides } from '../index';
 import { createEngine } from '../index';
+import { errorText } from '../../../shared/errors';
 
 export interface CliIo {
   out(text: string): void;
@@ -39,10 +40,6 @@ function say(tr: string, en: string): string {
   return lang() === 'en' ? en : tr;
 }
 
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 export function formatLogLine(line: LogLine, language: string): string {
   const text = line.msg ? msgText(line.msg, language) : line.text;
   return `${line.at} ${String(line.kind).padEnd(5)} ${text}`;
@@ -53,13 +50,13 @@ function readDraft(file: string): ProjectDraft {
   try {
     text = fs.readFileSync(file, 'utf8');
   } catch (err) {
-    throw new Error(say(`Taslak okunamadı: ${file} (${message(err)})`, `The draft could not be read: ${file} (${message(err)})`));
+    throw new Error(say(`Taslak okunamadı: ${file} (${errorText(err)})`, `The draft could not be read: ${file} (${errorText(err)})`));
   }
   let value: unknown;
   try {
     value = parseJsonText(text);
   } catch (err) {
-    throw new Error(say(`Taslak geçerli JSON değil: ${file} (${message(err)})`, `The draft is not valid JSON: ${file} (${message(err)})`));
+    throw new Error(say(`Taslak geçerli JSON değil: ${file} (${errorText(err)})`, `The draft is not valid JSON: ${file} (${errorText(err)})`));
   }
   if (!value || typeof value !== 'object' || Array.isArray(value)) {
     throw new Error(say(`Taslak bir JSON nesnesi olmalı: ${file}`, `The draft must be a JSON object: ${file}`));
@@ -84,7 +81,7 @@ export async function runChatCli(args: readonly string[], io: CliIo, opts: CliOp
   try {
     chat = createProject(readDraft(path.resolve(files[0]!)));
   } catch (err) {
-    io.err(message(err));
+    io.err(errorText(err));
     return 2;
   }
   const language = lang();
@@ -166,7 +163,7 @@ if (invoked === 'runchat.js' || invoked === 'runchat.ts') {
       process.stdout.write('', () => process.exit(code));
     },
     (e: unknown) => {
-      process.stderr.write(`${message(e)}\n`, () => process.exit(1));
+      process.stderr.write(`${errorText(e)}\n`, () => process.exit(1));
     },
   );
 }

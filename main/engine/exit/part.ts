@@ -23,6 +23,7 @@ import type { TickStep } from '../run/tick';
 import type { PartHooks } from '../run/parts';
 import type { RoundsPart } from '../rounds/part';
 import type { UsagePart } from '../usage/part';
+import { errorText } from '../../../shared/errors';
 
 /** The parts the exit hands over to: the records and notice, and the next continuous round. */
 export interface ExitDeps {
@@ -30,16 +31,12 @@ export interface ExitDeps {
   rounds: Pick<RoundsPart, 'nextRound'>;
 }
 
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 /** Runs one piece of the exit; a failure is logged and never keeps the rest from being done. */
 function guarded(chatId: string, what: string, fn: () => void): void {
   try {
     fn();
   } catch (err) {
-    appLog('warn', `[runner] chat ${chatId}: ${what} failed at exit: ${message(err)}`);
+    appLog('warn', `[runner] chat ${chatId}: ${what} failed at exit: ${errorText(err)}`);
   }
 }
 
@@ -172,7 +169,7 @@ export function applyExit(engine: Runner, deps: ExitDeps, chatId: string, run: L
   }
   const recorded = settled.then(() => run.finished ?? undefined).catch(() => undefined);
   if (d.purgeSessions) {
-    void recorded.then(() => engine.purgeSessions(chatId)).catch((err: unknown) => appLog('warn', `[sessions] ${chatId}: not removed: ${message(err)}`));
+    void recorded.then(() => engine.purgeSessions(chatId)).catch((err: unknown) => appLog('warn', `[sessions] ${chatId}: not removed: ${errorText(err)}`));
   }
   // 6. A continuous production goes on to its next round, and nothing else is done here.
   if (d.continuousRound) {
@@ -182,7 +179,7 @@ export function applyExit(engine: Runner, deps: ExitDeps, chatId: string, run: L
         const took = await deps.rounds.nextRound(chatId, status, run);
         if (!took) completedEnd(engine, deps, chatId, run, status);
       })
-      .catch((err: unknown) => appLog('warn', `[runner] chat ${chatId}: next round not started: ${message(err)}`));
+      .catch((err: unknown) => appLog('warn', `[runner] chat ${chatId}: next round not started: ${errorText(err)}`));
     return;
   }
   // 7-10. The chat's fields, the notices, the state and the report.
@@ -223,7 +220,7 @@ export function onExit(engine: Runner, deps: ExitDeps, chatId: string, run: Live
   if (!chat) {
     const result = goneResult(run, code);
     void deps.usage.settle(chatId, run, { runResult: result, usageResult: result, code, status: null }).catch((err: unknown) =>
-      appLog('warn', `[runner] chat ${chatId}: records not closed: ${message(err)}`),
+      appLog('warn', `[runner] chat ${chatId}: records not closed: ${errorText(err)}`),
     );
     return;
   }
@@ -251,7 +248,7 @@ export function onExit(engine: Runner, deps: ExitDeps, chatId: string, run: Live
   try {
     d = exitDecision(engine, chat, run, code, status, limits);
   } catch (err) {
-    appLog('warn', `[runner] chat ${chatId}: exit not classified: ${message(err)}`);
+    appLog('warn', `[runner] chat ${chatId}: exit not classified: ${errorText(err)}`);
     engine.setState(chatId, 'error', appMsg('crashed', { code }, 'resume'));
     void deps.usage.settle(chatId, run, { runResult: 'error', usageResult: 'error', code, status }).catch(() => undefined);
     return;
@@ -259,7 +256,7 @@ export function onExit(engine: Runner, deps: ExitDeps, chatId: string, run: Live
   // 1-2 of the decision. The usage and run records take the branch's results.
   const settled = deps.usage
     .settle(chatId, run, { runResult: d.runResult, usageResult: d.usageResult, code, status })
-    .catch((err: unknown) => appLog('warn', `[runner] chat ${chatId}: records not closed: ${message(err)}`));
+    .catch((err: unknown) => appLog('warn', `[runner] chat ${chatId}: records not closed: ${errorText(err)}`));
   applyExit(engine, deps, chatId, run, d, settled, status);
 }
 
@@ -307,7 +304,7 @@ export function startUp(engine: Runner, resumeInterrupted: boolean): void {
       }, CRASH_RESUME_DELAY_MS);
     }
   } catch (err) {
-    appLog('warn', `[runner] start-up pass failed: ${message(err)}`);
+    appLog('warn', `[runner] start-up pass failed: ${errorText(err)}`);
   }
   engine.startTick();
 }

@@ -24,6 +24,7 @@ import { RunReports } from './reportRun';
 import type { Runner } from '../run/runner';
 import { SelfGuard } from './selfGuardRun';
 import type { UsagePart } from '../usage/part';
+import { errorText } from '../../../shared/errors';
 
 /** What a test may set in place of the real folders and watches. */
 export interface GuardOptions {
@@ -31,10 +32,6 @@ export interface GuardOptions {
   env?: Env;
   /** Makes the helper watch of a run (a test's watch with its own interval). */
   newWatch?: (opts: HelperWatchOptions) => HelperWatch;
-}
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function phaseOf(engine: Runner, chat: Project): string | null {
@@ -62,12 +59,12 @@ export function stopForGuard(engine: Runner, chatId: string): void {
   try {
     engine.stop(chatId);
   } catch (err) {
-    appLog('warn', `[guard] stop of ${chatId} failed: ${errText(err)}`);
+    appLog('warn', `[guard] stop of ${chatId} failed: ${errorText(err)}`);
   }
   if (!run || run.stopRequested || engine.runs.get(chatId) !== run) return;
   run.stopRequested = true;
   run.stopRequestedAt ??= engine.clock.now();
-  void engine.endRunTree(run).catch((err: unknown) => appLog('warn', `[guard] process group of ${chatId} not ended: ${errText(err)}`));
+  void engine.endRunTree(run).catch((err: unknown) => appLog('warn', `[guard] process group of ${chatId} not ended: ${errorText(err)}`));
 }
 
 /**
@@ -146,7 +143,7 @@ export class GuardPart implements RunReportsPort {
     try {
       this.guard.endHelperWatch(run);
     } catch (err) {
-      appLog('warn', `[guard] helper watch of ${chatId} not stopped: ${errText(err)}`);
+      appLog('warn', `[guard] helper watch of ${chatId} not stopped: ${errorText(err)}`);
     }
     const gate = run.gate;
     if (!gate) return;
@@ -156,7 +153,7 @@ export class GuardPart implements RunReportsPort {
       if (chat) this.reports.endReports(chat, { gate }, code);
       else gate.end();
     } catch (err) {
-      appLog('warn', `[reports] end of the run of ${chatId} not reported: ${errText(err)}`);
+      appLog('warn', `[reports] end of the run of ${chatId} not reported: ${errorText(err)}`);
     }
   }
 }

@@ -17,6 +17,7 @@ import type { HelperWatchOptions } from './helperWatch';
 import { HelperWatch } from './helperWatch';
 import type { LogLine } from './logs';
 import type { ReportDetail, ReportExtra } from './reportRun';
+import { errorText } from '../../../shared/errors';
 
 /** Of a hit's time: a resumed helper's older lines are its history, not this run's doing. */
 const SINCE_SLACK_MS = 1000;
@@ -54,10 +55,6 @@ export interface SelfGuardDeps<R extends GuardedRun = GuardedRun> {
 
 const RULES: readonly string[] = ['codex_config', 'app_data', 'archive_app', 'relative_escape'];
 const SOURCES: readonly string[] = ['command', 'file', 'tool'];
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 export class SelfGuard<R extends GuardedRun = GuardedRun> {
   private readonly now: () => number;
@@ -98,7 +95,7 @@ export class SelfGuard<R extends GuardedRun = GuardedRun> {
       run.helperWatch = watch;
     } catch (err) {
       run.helperWatch = null;
-      this.writeLog('warn', `[guard] helper watch of ${chatId} not started: ${errText(err)}`);
+      this.writeLog('warn', `[guard] helper watch of ${chatId} not started: ${errorText(err)}`);
     }
   }
 

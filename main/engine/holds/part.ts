@@ -19,10 +19,7 @@ import { closedOnQuit } from '../usage/runRecords';
 import { pauseAction } from '../watch/watchdog';
 import { shareOf } from '../watch/share';
 import { appLog } from '../../store/appLog';
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+import { errorText } from '../../../shared/errors';
 
 /** Switches an active continuous production off, with its notice. */
 export function continuousOff(engine: Runner, chatId: string): void {
@@ -42,7 +39,7 @@ function holdStarts(engine: Runner, chatId: string): void {
 
 function endTree(engine: Runner, chatId: string, run: LiveRun): Promise<boolean> {
   return engine.endRunTree(run).catch((err: unknown) => {
-    appLog('warn', `[runner] chat ${chatId}: process tree not ended: ${message(err)}`);
+    appLog('warn', `[runner] chat ${chatId}: process tree not ended: ${errorText(err)}`);
     return false;
   });
 }
@@ -65,7 +62,7 @@ export function pauseChat(engine: Runner, chatId: string, byCustomer = true): vo
   try {
     engine.writeControl(now, 'pause');
   } catch (err) {
-    appLog('warn', `[runner] chat ${chatId}: control.json not written: ${message(err)}`);
+    appLog('warn', `[runner] chat ${chatId}: control.json not written: ${errorText(err)}`);
   }
   engine.note(chatId, 'info', 'pauseRequested');
   const hold = pausingNow();
@@ -160,7 +157,7 @@ export async function stopAllChats(engine: Runner, resumeLater = true): Promise<
         run.runRecord = closedOnQuit(run.runRecord, engine.clock.now());
         engine.parts.books.saveRun(run.runRecord);
       } catch (err) {
-        appLog('warn', `[runner] chat ${chatId}: run record not closed at quit: ${message(err)}`);
+        appLog('warn', `[runner] chat ${chatId}: run record not closed at quit: ${errorText(err)}`);
       }
     }
     run.helperWatch?.stop();

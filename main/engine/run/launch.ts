@@ -29,6 +29,7 @@ import { newRunRecord } from '../usage/runRecords';
 import { envSecrets } from './secrets';
 import { graceTimers, sleep } from './clock';
 import { SOURCES_SLOT, reuseReadings, reuseStyleNote } from './workCache';
+import { errorText } from '../../../shared/errors';
 
 export type LaunchMode = 'start' | 'resume';
 
@@ -36,10 +37,6 @@ export type LaunchMode = 'start' | 'resume';
 export const SANDBOX_RETRY_MS: readonly number[] = [5_000, 20_000];
 /** "at capacity" crashes in a row after which the next launch tries another root model. */
 export const CAPACITY_SWITCH = 2;
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 function isoOf(ms: number): string {
   return new Date(ms).toISOString();
@@ -93,7 +90,7 @@ async function reuseCaches(engine: Runner, chatId: string, chat: Project, pack: 
     digest = await engine.services.intakeHash(chat.inputs, pack);
   } catch (err) {
     // A file that cannot be read now costs the reuse, not the run: the agents meet it themselves.
-    appLog('warn', `[runner] chat ${chatId}: intake digest not taken: ${message(err)}`);
+    appLog('warn', `[runner] chat ${chatId}: intake digest not taken: ${errorText(err)}`);
   }
   const styleReused = reuseStyleNote(digest, workDir, dataDir);
   if (styleReused) engine.note(chatId, 'info', 'styleNoteReused');
@@ -101,7 +98,7 @@ async function reuseCaches(engine: Runner, chatId: string, chat: Project, pack: 
   try {
     digests = (await engine.services.slotFileDigests(chat.inputs, pack, SOURCES_SLOT)).map((d) => d.sha256);
   } catch (err) {
-    appLog('warn', `[runner] chat ${chatId}: source digests not taken: ${message(err)}`);
+    appLog('warn', `[runner] chat ${chatId}: source digests not taken: ${errorText(err)}`);
   }
   const n = reuseReadings(digests, workDir, dataDir);
   if (n > 0) engine.note(chatId, 'info', 'readingsReused', { n });
@@ -311,7 +308,7 @@ export async function launchRun(engine: Runner, chatId: string, mode: LaunchMode
   // From here on nothing is awaited until the run is registered, so no event of the child is missed.
   const holder: { run: LiveRun | null; spawnError: string | null } = { run: null, spawnError: null };
   const onSpawnError = (err: Error): void => {
-    const text = engine.scrub(message(err));
+    const text = engine.scrub(errorText(err));
     if (!holder.run) {
       holder.spawnError = text;
       return;
@@ -425,6 +422,6 @@ export async function launchRun(engine: Runner, chatId: string, mode: LaunchMode
     child.stdin?.end(prompt, 'utf8');
   } catch (err) {
     // A closed pipe: Codex ended before it read the prompt; its end tells the rest.
-    live.failed ??= engine.scrub(message(err));
+    live.failed ??= engine.scrub(errorText(err));
   }
 }

@@ -48,6 +48,7 @@ import { stateFields, when } from './state';
 import type { RunnerTimers } from './clock';
 import { systemTimers } from './clock';
 import { keepReadingsOf, keepStyleNoteOf } from './workCache';
+import { errorText } from '../../../shared/errors';
 
 export type { LaunchMode };
 
@@ -91,10 +92,6 @@ export type NoteKind = 'info' | 'error' | 'usage' | 'agent';
 export const VIDEO_FALLBACK_MS = 30 * 60_000;
 /** Failed set-ups of the video runtime after which the start fails. */
 export const VIDEO_TRIES_MAX = 6;
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 export class Runner {
   // ---- the engine's data, in the order of construction --------------------------------------
@@ -163,7 +160,7 @@ export class Runner {
       try {
         fn.apply(h, args);
       } catch (err) {
-        appLog('warn', `[runner] ${moment} of a part failed: ${message(err)}`);
+        appLog('warn', `[runner] ${moment} of a part failed: ${errorText(err)}`);
       }
     }
   }
@@ -300,7 +297,7 @@ export class Runner {
     try {
       this.writeControl(next, action);
     } catch (err) {
-      appLog('warn', `[runner] chat ${chatId}: control.json not written: ${message(err)}`);
+      appLog('warn', `[runner] chat ${chatId}: control.json not written: ${errorText(err)}`);
     }
     if (!live) void this.resume(chatId);
   }
@@ -312,7 +309,7 @@ export class Runner {
     try {
       await this.startUnsafe(chatId, mode);
     } catch (err) {
-      this.startFailed(chatId, message(err));
+      this.startFailed(chatId, errorText(err));
     }
   }
 
@@ -507,7 +504,7 @@ export class Runner {
       handleLine(this, chatId, line, run);
     } catch (err) {
       // One line that cannot be handled must not end the run's reading of the rest.
-      appLog('warn', `[runner] chat ${chatId}: output line not handled: ${message(err)}`);
+      appLog('warn', `[runner] chat ${chatId}: output line not handled: ${errorText(err)}`);
     }
   }
 
@@ -546,7 +543,7 @@ export class Runner {
     try {
       keepStyleNoteOf(run.intakeHash, workDirOf(chat), this.dataDir());
     } catch (err) {
-      this.note(chat.id, 'error', 'styleNoteSaveFailed', { error: message(err) });
+      this.note(chat.id, 'error', 'styleNoteSaveFailed', { error: errorText(err) });
     }
   }
 
@@ -554,7 +551,7 @@ export class Runner {
     try {
       keepReadingsOf(workDirOf(chat), this.dataDir());
     } catch (err) {
-      this.note(chat.id, 'error', 'readingsSaveFailed', { error: message(err) });
+      this.note(chat.id, 'error', 'readingsSaveFailed', { error: errorText(err) });
     }
   }
 

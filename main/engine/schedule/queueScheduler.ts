@@ -10,6 +10,7 @@ import { queueParallelOf } from '../../store/settings';
 import type { AppSettings, Project } from '../../../shared/records';
 import { dueToStart, queueHeld, slotsUsed } from './queue';
 import type { QueueAccount, QueueChat } from './queue';
+import { errorText } from '../../../shared/errors';
 
 /** A pass every this often. */
 export const QUEUE_TICK_MS = 30_000;
@@ -65,10 +66,6 @@ const realTimers: QueueTimers = {
   setInterval: (fn, ms) => setInterval(fn, ms),
   clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
 };
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 export class StartQueue {
   readonly startsInFlight = new Map<string, InFlight>();
@@ -136,7 +133,7 @@ export class StartQueue {
     try {
       this.pass(engine);
     } catch (err) {
-      this.log('warn', `[scheduler] ${message(err)}`);
+      this.log('warn', `[scheduler] ${errorText(err)}`);
     }
   }
 
@@ -186,9 +183,9 @@ export class StartQueue {
     // The launch runs on by itself; the pass does not wait for it.
     try {
       const started = engine.resume(id);
-      if (started instanceof Promise) started.catch((err: unknown) => this.log('warn', `[scheduler] ${message(err)}`));
+      if (started instanceof Promise) started.catch((err: unknown) => this.log('warn', `[scheduler] ${errorText(err)}`));
     } catch (err) {
-      this.log('warn', `[scheduler] ${message(err)}`);
+      this.log('warn', `[scheduler] ${errorText(err)}`);
     }
   }
 }

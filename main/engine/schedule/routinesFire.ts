@@ -7,6 +7,7 @@ import { createProject, getProject } from '../../store/projects';
 import type { Project, ProjectDraft } from '../../../shared/records';
 import { DEFAULT_ROUTINE_NAME, type StoredRoutine, addRoutineRun, getRoutine, patchRoutine } from './routinesStore';
 import { runStamp } from './routinesTime';
+import { errorText } from '../../../shared/errors';
 
 /** What a firing needs of the run engine. */
 export interface RoutineEngine {
@@ -52,10 +53,6 @@ function busy(chat: Project, engine: RoutineEngine): boolean {
   // A chat waiting out a limit may go to the recycle bin, its timer cancelled: its state stays
   // "limit_wait" there, but nothing will run it again.
   return !chat.deletedAt && BUSY_STATES.includes(chat.state);
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** Starts a chat through the engine without waiting for its launch; a refusal at once is a failure. */

@@ -11,6 +11,7 @@ import { listUsage as readUsage, saveUsage as writeUsage } from '../../store/usa
 import type { Project, UsageRecord } from '../../../shared/records';
 import { isHelperRecord } from './usage';
 import type { UsageSend } from './usage';
+import { errorText } from '../../../shared/errors';
 
 export const SESSION_SCAN_FILE = 'session-scan.json';
 
@@ -39,10 +40,6 @@ export interface HelperUsageDeps {
 /** The one scanner of the process, with its cache file in the user-data folder. */
 export function newSessionScanner(): RolloutScanner {
   return new RolloutScanner(() => storePath(SESSION_SCAN_FILE));
-}
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** The helper record of one role-agent session. */
@@ -176,7 +173,7 @@ export class HelperUsage {
       return true;
     } catch (err) {
       try {
-        this.deps.noteFailure?.(chatId, errText(err));
+        this.deps.noteFailure?.(chatId, errorText(err));
       } catch {
         // as above
       }

@@ -23,6 +23,7 @@ import { fillRootUsage, launchTotalStart, newRootRecord, persistRecord, recordTu
 import type { HelperScanHooks } from './helpers';
 import { HelperUsage } from './helpers';
 import { repairUsageOnce } from './repair';
+import { errorText } from '../../../shared/errors';
 
 /** What the exit rules decided for one run, as this part settles it. */
 export interface RunSettlement {
@@ -34,10 +35,6 @@ export interface RunSettlement {
   code: number;
   /** The agents' status at the exit, or none. */
   status: AgentStatus | null;
-}
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** Before the engine exists: the one-off repair of records that summed running totals. */
@@ -119,7 +116,7 @@ export class UsagePart implements RunBooks {
       return describeChoices(chat, pack, lang);
     } catch (err) {
       // A pack this code cannot read the choices of still runs; its record goes without them.
-      appLog('warn', `[runs] ${chat.id}: choices not described: ${errText(err)}`);
+      appLog('warn', `[runs] ${chat.id}: choices not described: ${errorText(err)}`);
       return null;
     }
   }
@@ -172,7 +169,7 @@ export class UsagePart implements RunBooks {
       persistRecord(run.record, this.sendUsage, deps);
     } catch (err) {
       // The closing below still saves the run record; the usage record keeps its last saved turn.
-      appLog('warn', `[usage] ${chatId}: record not saved at exit: ${errText(err)}`);
+      appLog('warn', `[usage] ${chatId}: record not saved at exit: ${errorText(err)}`);
     }
     const scan = this.helpers.collectHelpers(chatId);
     const chat = engine.chat(chatId);
@@ -226,7 +223,7 @@ export class UsagePart implements RunBooks {
       try {
         engine.reportPublished(id);
       } catch (err) {
-        appLog('warn', `[runner] chat ${id}: published counts not read: ${errText(err)}`);
+        appLog('warn', `[runner] chat ${id}: published counts not read: ${errorText(err)}`);
       }
     }
     await Promise.all(ids.map((id) => this.helpers.collectHelpers(id)));

@@ -8,6 +8,7 @@ import type { CreatedItem, Project, RunChoices, RunRecord } from '../../../share
 import { collectCreated as scanCreated, tallyCreated } from './runCreated';
 import { jobFinished, runFinished } from './telemetry';
 import type { FinishedRun, TelemetryDeps, TelemetrySend } from './telemetry';
+import { errorText } from '../../../shared/errors';
 
 /** How long a closing waits for the chat's role-agent usage scan. */
 export const HELPER_WAIT_MS = 20_000;
@@ -41,10 +42,6 @@ export const realRunRecordDeps: Omit<RunRecordDeps, 'telemetry'> = {
   wait: realWait,
   now: Date.now,
 };
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** The record a launch saves at once: the end fields stay null until the run is closed. */
 export function newRunRecord(o: {
@@ -82,7 +79,7 @@ export function saveRun(record: RunRecord, deps: Pick<RunRecordDeps, 'upsertRun'
     deps.upsertRun(record);
   } catch (err) {
     try {
-      deps.appLog('error', `[runs] record not saved: ${errText(err)}`);
+      deps.appLog('error', `[runs] record not saved: ${errorText(err)}`);
     } catch {
       // nothing more to do
     }
@@ -140,7 +137,7 @@ export async function finishRun(
     rec.created = tallyCreated(await d.collectCreated(chat, String(rec.startedAt ?? '')));
   } catch (err) {
     rec.created = null;
-    d.appLog('warn', `[runs] created items not read: ${errText(err)}`);
+    d.appLog('warn', `[runs] created items not read: ${errorText(err)}`);
   }
   if (helperScan) await Promise.race([Promise.resolve(helperScan).catch(() => undefined), d.wait(HELPER_WAIT_MS)]);
   saveRun(rec, d);

@@ -7,6 +7,7 @@ import { readJson, writeJson } from '../../store/json';
 import type { ProcRow } from '../../platform/procTable';
 import { mergeRecords, orphans, treeOf, validRecords } from './procs';
 import type { ProcRecord } from './procs';
+import { errorText } from '../../../shared/errors';
 
 /** One live run as the process records see it. */
 export interface LiveRoot {
@@ -32,10 +33,6 @@ export interface ProcKeeperDeps {
   log?: (level: LogLevel, text: string) => void;
 }
 
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 export class ProcKeeper {
   private chain: Promise<void> = Promise.resolve();
   private readonly log: (level: LogLevel, text: string) => void;
@@ -45,7 +42,7 @@ export class ProcKeeper {
   }
 
   private enqueue(job: () => Promise<void>, failure: string): Promise<void> {
-    this.chain = this.chain.then(job).catch((err: unknown) => this.log('warn', `${failure} ${message(err)}`));
+    this.chain = this.chain.then(job).catch((err: unknown) => this.log('warn', `${failure} ${errorText(err)}`));
     return this.chain;
   }
 
