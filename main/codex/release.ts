@@ -25,6 +25,8 @@ export interface InstallationRelease {
   controllerUrl?: unknown;
   /** The PEM text of the one certificate authority trusted for the maker server. */
   controllerCaPem?: unknown;
+  /** The 32-byte key of chat files, as 64 hex digits. */
+  chatFileKey?: unknown;
 }
 
 export interface ReleaseSource {
@@ -85,4 +87,12 @@ export function controllerSource(file: string = installationFile()): ControllerS
   }
   const caPem = typeof s.controllerCaPem === 'string' && PEM_CERT.test(s.controllerCaPem) ? s.controllerCaPem : null;
   return { url, caPem };
+}
+
+/** The installation's chat-file key; null when it names none, or not as 64 hex digits. */
+export function chatFileKey(file: string = installationFile()): Buffer | null {
+  const raw = readJson<unknown>(file, {});
+  const s: InstallationRelease = raw && typeof raw === 'object' ? (raw as InstallationRelease) : {};
+  const hex = typeof s.chatFileKey === 'string' ? s.chatFileKey.trim() : '';
+  return /^[0-9a-fA-F]{64}$/.test(hex) ? Buffer.from(hex, 'hex') : null;
 }
