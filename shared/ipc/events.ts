@@ -4,6 +4,7 @@
 // type-check.
 import type { InterimRecord } from '../libraryTypes';
 import type { Chat, LogLine } from '../records';
+import type { DialogEvents } from './dialogEvents';
 import type { ServicesEvents } from './servicesEvents';
 import type { ShellEvents } from './shellEvents';
 
@@ -24,7 +25,7 @@ export interface EngineEvents {
 }
 
 /** Every event of the main process to the window. */
-export type WindowEvents = EngineEvents & ServicesEvents & ShellEvents;
+export type WindowEvents = EngineEvents & ServicesEvents & ShellEvents & DialogEvents;
 
 export type EventName = keyof WindowEvents;
 

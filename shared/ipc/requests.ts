@@ -3,6 +3,7 @@
 import { APP_CHANNELS } from './appChannels';
 import { CHATS_CHANNELS } from './chatsChannels';
 import { CODEX_CHANNELS } from './codexChannels';
+import { DIALOG_CHANNELS } from './dialogChannels';
 import { FILES_CHANNELS } from './filesChannels';
 import { LIBRARY_CHANNELS } from './libraryChannels';
 import { MEDIA_CHANNELS } from './mediaChannels';
@@ -18,6 +19,7 @@ export const REQUESTS = {
   ...CHATS_CHANNELS,
   ...RUNS_CHANNELS,
   ...FILES_CHANNELS,
+  ...DIALOG_CHANNELS,
   ...LIBRARY_CHANNELS,
   ...MEDIA_CHANNELS,
   ...TRANSFER_CHANNELS,
