@@ -4,12 +4,12 @@
 import type { EngineEvents, InterimNotice, Send, WindowEvents } from '../../shared/ipc/events';
 import type { Chat } from '../../shared/records';
 import { getProject } from '../store/projects';
-import { ExitPart } from './exit/part';
-import { GuardPart } from './guard/part';
-import type { GuardOptions } from './guard/part';
+import { ExitPart } from './parts/exit';
+import { GuardPart } from './parts/guard';
+import type { GuardOptions } from './parts/guard';
 import type { HostReport } from './guard/reportRun';
-import { RoundsPart } from './rounds/part';
-import type { RoundsOptions } from './rounds/part';
+import { RoundsPart } from './parts/rounds';
+import type { RoundsOptions } from './parts/rounds';
 import type { RunnerTimers } from './run/clock';
 import { Runner } from './run/runner';
 import type { RunnerOptions } from './run/runner';
@@ -19,9 +19,10 @@ import { createRoutineService } from './schedule/routineService';
 import type { RoutineService } from './schedule/routineService';
 import type { StartQueue } from './schedule/queueScheduler';
 import { createStartQueue } from './schedule/startQueue';
-import { UsagePart, prepareUsage } from './usage/part';
-import { WatchPart } from './watch/part';
-import type { WatchOptions } from './watch/part';
+import { UsagePart, prepareUsage } from './parts/usage';
+import { WatchPart } from './parts/watch';
+import { HoldsPart } from './parts/holds';
+import type { WatchOptions } from './parts/watch';
 
 export type { LaunchMode } from './run/runner';
 export type { Runner } from './run/runner';
@@ -128,6 +129,7 @@ export function createEngine(host: EngineHost, overrides: EngineOverrides = {}):
         guardContext: (id) => guard.context(id),
         exit: (id, run, code) => exit.exit(id, run, code),
         awake: () => watch.syncAwake(),
+        holds: new HoldsPart(r),
         hooks: [usage.hooks, guard.hooks, watch.hooks, rounds.hooks, exit.hooks],
       };
     },

@@ -58,6 +58,17 @@ export interface RunReportsPort {
   report(chat: Chat, code: string, detail: ReportDetail, extra: ReportExtra): void;
 }
 
+/** The customer's controls over a chat's run and its waits, and the pause of every run at quit. */
+export interface RunHolds {
+  pause(chatId: string, byCustomer?: boolean): void;
+  stop(chatId: string): void;
+  resume(chatId: string): Promise<void>;
+  resumeByCustomer(chatId: string): boolean;
+  continuousOff(chatId: string): void;
+  settlePause(chatId: string, run: LiveRun): void;
+  stopAll(resumeLater?: boolean): Promise<void>;
+}
+
 export interface RunnerParts {
   books: RunBooks;
   reports: RunReportsPort;
@@ -67,5 +78,6 @@ export interface RunnerParts {
   exit(chatId: string, run: LiveRun, code: number): void;
   /** The power-save blocker looks again at the live runs and the resume timers due. */
   awake(): void;
+  holds: RunHolds;
   hooks: readonly PartHooks[];
 }

@@ -37,7 +37,6 @@ import { NetworkWaits } from '../holds/netWait';
 import { ResumeTimers } from '../holds/resumeTimer';
 import type { TickSteps } from './tick';
 import { TICK_MS, runTick } from './tick';
-import { continuousOff, pauseChat, resumeByCustomerChat, resumeChat, settlePauseOf, stopAllChats, stopChat } from '../holds/part';
 import type { ReportDetail, ReportExtra } from '../guard/reportRun';
 import { handleLine } from './lines';
 import type { PartHooks, RunnerParts } from './parts';
@@ -442,37 +441,37 @@ export class Runner {
 
   /** Goes on with a chat: in its Codex session when it has one, else afresh. */
   resume(chatId: string): Promise<void> {
-    return resumeChat(this, chatId);
+    return this.parts.holds.resume(chatId);
   }
 
   /** The customer's resume; false when it came too soon after their own pause and was ignored. */
   resumeByCustomer(chatId: string): boolean {
-    return resumeByCustomerChat(this, chatId);
+    return this.parts.holds.resumeByCustomer(chatId);
   }
 
   /** Asks a chat to pause: its root stops between two steps, or the pause is settled later. */
   pause(chatId: string, byCustomer = true): void {
-    pauseChat(this, chatId, byCustomer);
+    this.parts.holds.pause(chatId, byCustomer);
   }
 
   /** Stops a chat: its process tree is ended now, and again while it lingers. */
   stop(chatId: string): void {
-    stopChat(this, chatId);
+    this.parts.holds.stop(chatId);
   }
 
   /** Switches an active continuous production off, with its notice. */
   continuousOff(chatId: string): void {
-    continuousOff(this, chatId);
+    this.parts.holds.continuousOff(chatId);
   }
 
   /** Settles a pending pause of a live run (the minute tick, a completed call). */
   settlePause(chatId: string, run: LiveRun): void {
-    settlePauseOf(this, chatId, run);
+    this.parts.holds.settlePause(chatId, run);
   }
 
   /** The program quits: every run pauses; with `resumeLater` false their processes are ended too. */
   stopAll(resumeLater = true): Promise<void> {
-    return stopAllChats(this, resumeLater);
+    return this.parts.holds.stopAll(resumeLater);
   }
 
   /** Starts the minute tick, once. */

@@ -5,7 +5,7 @@ import { RoutineScheduler, routinesChanged } from './routines';
 import type { RoutineEngine } from './routinesFire';
 import type { StoredRoutine } from './routinesStore';
 import { deleteRoutine, listRoutines, saveRoutine } from './routinesStore';
-import type { RoundsPart } from '../rounds/part';
+import type { RoundsPart } from '../parts/rounds';
 
 export interface RoutineServiceOptions {
   now?: () => Date;

@@ -13,16 +13,16 @@ import type { LimitReading, Project } from '../../../shared/records';
 import type { AgentStatus } from '../run/agentStatus';
 import { LEDGER_FILE } from '../run/agentStatus';
 import { readControlAction } from '../run/control';
-import type { ExitDecision } from './policy';
-import { decideExit } from './policy';
+import type { ExitDecision } from '../exit/policy';
+import { decideExit } from '../exit/policy';
 import type { LiveRun } from '../run/liveRun';
 import { probeOnline } from '../holds/netProbe';
-import { CRASH_RESUME_DELAY_MS, crashResumeDecision, restartResumeDecision, startupPass } from './startup';
+import { CRASH_RESUME_DELAY_MS, crashResumeDecision, restartResumeDecision, startupPass } from '../exit/startup';
 import type { Runner } from '../run/runner';
 import type { TickStep } from '../run/tick';
 import type { PartHooks } from '../run/parts';
-import type { RoundsPart } from '../rounds/part';
-import type { UsagePart } from '../usage/part';
+import type { RoundsPart } from './rounds';
+import type { UsagePart } from './usage';
 import { errorText } from '../../../shared/errors';
 
 /** The parts the exit hands over to: the records and notice, and the next continuous round. */

@@ -13,8 +13,9 @@ import {
   pausingNow,
   resumeMode,
   stoppedNow,
-} from './resumeHolds';
+} from '../holds/resumeHolds';
 import type { Runner } from '../run/runner';
+import type { RunHolds } from '../run/parts';
 import { closedOnQuit } from '../usage/runRecords';
 import { pauseAction } from '../watch/watchdog';
 import { shareOf } from '../watch/share';
@@ -168,4 +169,37 @@ export async function stopAllChats(engine: Runner, resumeLater = true): Promise<
   }
   await Promise.all(ends);
   engine.hook('quit');
+}
+
+/** The customer's controls and the quit, as the Runner carries them out for one engine. */
+export class HoldsPart implements RunHolds {
+  constructor(private readonly engine: Runner) {}
+
+  pause(chatId: string, byCustomer = true): void {
+    pauseChat(this.engine, chatId, byCustomer);
+  }
+
+  stop(chatId: string): void {
+    stopChat(this.engine, chatId);
+  }
+
+  resume(chatId: string): Promise<void> {
+    return resumeChat(this.engine, chatId);
+  }
+
+  resumeByCustomer(chatId: string): boolean {
+    return resumeByCustomerChat(this.engine, chatId);
+  }
+
+  continuousOff(chatId: string): void {
+    continuousOff(this.engine, chatId);
+  }
+
+  settlePause(chatId: string, run: LiveRun): void {
+    settlePauseOf(this.engine, chatId, run);
+  }
+
+  stopAll(resumeLater = true): Promise<void> {
+    return stopAllChats(this.engine, resumeLater);
+  }
 }

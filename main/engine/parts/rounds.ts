@@ -2,14 +2,14 @@
 // store only through the Runner, the exit's hand-over of a completed round, and the
 // continuous-production watcher as the minute tick's third step.
 import type { Project } from '../../../shared/records';
-import type { AgentStatus, RoundsEngine } from './rounds';
-import { ContinuousRounds } from './rounds';
-import { scanPublished } from './published';
+import type { AgentStatus, RoundsEngine } from '../rounds/rounds';
+import { ContinuousRounds } from '../rounds/rounds';
+import { scanPublished } from '../rounds/published';
 import type { LiveRun } from '../run/liveRun';
 import type { Runner } from '../run/runner';
 import { newestActivity } from '../watch/activity';
 import type { PartHooks } from '../run/parts';
-import type { UsagePart } from '../usage/part';
+import type { UsagePart } from './usage';
 
 /** What a test or the shell may set in place of the file system's answers. */
 export interface RoundsOptions {

@@ -19,15 +19,15 @@ import { createProject, workDirOf } from '../../store/projects';
 import type { Project, ProjectDraft } from '../../../shared/records';
 import { makeHarness, soruDraft } from '../../../test/fixtures/scenarios/runnerHarness';
 import type { Harness } from '../../../test/fixtures/scenarios/runnerHarness';
-import { RECORD_TREE_MS } from './part';
-import type { ProcRecord } from './procs';
-import { mergeRecords, treeOf } from './procs';
+import { RECORD_TREE_MS } from './watch';
+import type { ProcRecord } from '../watch/procs';
+import { mergeRecords, treeOf } from '../watch/procs';
 import { runTick } from '../run/tick';
-import { MINUTE, STOP_REKILL_MS } from './watchdog';
-import { SHARE_PLACE_FILE } from './share';
-import { TEST_LIMIT_MESSAGE } from './testLimit';
-import type { WatchOptions } from './part';
-import { ORPHANS_AFTER_EXIT_MS, ORPHANS_AT_START_MS } from './part';
+import { MINUTE, STOP_REKILL_MS } from '../watch/watchdog';
+import { SHARE_PLACE_FILE } from '../watch/share';
+import { TEST_LIMIT_MESSAGE } from '../watch/testLimit';
+import type { WatchOptions } from './watch';
+import { ORPHANS_AFTER_EXIT_MS, ORPHANS_AT_START_MS } from './watch';
 
 const HANG = { steps: [{ agentMessage: 'Çalışıyorum.' }, { hang: true }] };
 

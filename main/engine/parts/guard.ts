@@ -12,18 +12,18 @@ import { appLog } from '../../store/appLog';
 import { listRuns } from '../../store/runs';
 import type { Project } from '../../../shared/records';
 import type { Env } from '../../platform/folders';
-import type { GuardContext } from './selfGuard';
-import { selfGuardContext } from './selfGuard';
-import type { RunReportGate } from './reportGate';
-import type { ReportDetail, ReportExtra } from './reportRun';
+import type { GuardContext } from '../guard/selfGuard';
+import { selfGuardContext } from '../guard/selfGuard';
+import type { RunReportGate } from '../guard/reportGate';
+import type { ReportDetail, ReportExtra } from '../guard/reportRun';
 import type { PartHooks, RunReportsPort } from '../run/parts';
-import type { HelperWatch, HelperWatchOptions } from './helperWatch';
+import type { HelperWatch, HelperWatchOptions } from '../guard/helperWatch';
 import type { LiveRun } from '../run/liveRun';
-import type { ReportingRun } from './reportRun';
-import { RunReports } from './reportRun';
+import type { ReportingRun } from '../guard/reportRun';
+import { RunReports } from '../guard/reportRun';
 import type { Runner } from '../run/runner';
-import { SelfGuard } from './selfGuardRun';
-import type { UsagePart } from '../usage/part';
+import { SelfGuard } from '../guard/selfGuardRun';
+import type { UsagePart } from './usage';
 import { errorText } from '../../../shared/errors';
 
 /** What a test may set in place of the real folders and watches. */

@@ -12,7 +12,7 @@ import { createProject, getProject } from '../../store/projects';
 import type { ContinuousState, Project } from '../../../shared/records';
 import { makeHarness } from '../../../test/fixtures/scenarios/runnerHarness';
 import type { Harness } from '../../../test/fixtures/scenarios/runnerHarness';
-import { ROUND_RESUME_DELAY_MS } from './rounds';
+import { ROUND_RESUME_DELAY_MS } from '../rounds/rounds';
 
 // The whole engine: the exit rules hand completed rounds over, the usage part writes the end-of-run
 // notice, and the minute tick runs the watcher among its other steps.

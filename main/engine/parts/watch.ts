@@ -8,15 +8,15 @@ import type { ProcRow } from '../../platform/procTable';
 import { endProcess, ownProcessIds, ownProcessNames, processTable } from '../../platform/procTable';
 import { appLog } from '../../store/appLog';
 import type { Project } from '../../../shared/records';
-import { AwakeKeeper } from './awake';
+import { AwakeKeeper } from '../watch/awake';
 import type { LiveRun } from '../run/liveRun';
-import { ProcKeeper } from './procsKeeper';
-import type { LiveRoot } from './procsKeeper';
+import { ProcKeeper } from '../watch/procsKeeper';
+import type { LiveRoot } from '../watch/procsKeeper';
 import type { Runner } from '../run/runner';
-import { checkStalls } from './watchdog';
-import { newestActivity } from './activity';
-import { shareOf } from './share';
-import { armTestLimit } from './testLimit';
+import { checkStalls } from '../watch/watchdog';
+import { newestActivity } from '../watch/activity';
+import { shareOf } from '../watch/share';
+import { armTestLimit } from '../watch/testLimit';
 import type { PartHooks } from '../run/parts';
 
 /** The clean-up of every record waits this long after the engine was created. */

@@ -9,20 +9,20 @@ import type { Chat, RunRecord, TokenCounts, UsageRecord } from '../../../shared/
 import type { StudioPack } from '../../../shared/packTypes';
 import { upsertRun } from '../../store/runs';
 import type { AgentStatus } from '../run/agentStatus';
-import type { Ending } from './delivery';
-import { writeSummary } from './delivery';
+import type { Ending } from '../usage/delivery';
+import { writeSummary } from '../usage/delivery';
 import type { LiveRun, RootUsageRecord, TotalStart } from '../run/liveRun';
 import type { NewUsageRecord, PartHooks, RunBooks } from '../run/parts';
-import { closedOnQuit, finishRun, saveRun } from './runRecords';
-import { describeChoices } from './runChoices';
+import { closedOnQuit, finishRun, saveRun } from '../usage/runRecords';
+import { describeChoices } from '../usage/runChoices';
 import type { Runner } from '../run/runner';
-import { jobLinkProps, telemetryChoices } from './telemetry';
-import type { TelemetryDeps } from './telemetry';
-import type { UsageDeps } from './usage';
-import { fillRootUsage, launchTotalStart, newRootRecord, persistRecord, recordTurn } from './usage';
-import type { HelperScanHooks } from './helpers';
-import { HelperUsage } from './helpers';
-import { repairUsageOnce } from './repair';
+import { jobLinkProps, telemetryChoices } from '../usage/telemetry';
+import type { TelemetryDeps } from '../usage/telemetry';
+import type { UsageDeps } from '../usage/usage';
+import { fillRootUsage, launchTotalStart, newRootRecord, persistRecord, recordTurn } from '../usage/usage';
+import type { HelperScanHooks } from '../usage/helpers';
+import { HelperUsage } from '../usage/helpers';
+import { repairUsageOnce } from '../usage/repair';
 import { errorText } from '../../../shared/errors';
 
 /** What the exit rules decided for one run, as this part settles it. */

@@ -13,7 +13,7 @@ import { createProject } from '../../store/projects';
 import type { Project, ProjectDraft } from '../../../shared/records';
 import { makeHarness, soruDraft } from '../../../test/fixtures/scenarios/runnerHarness';
 import type { Harness } from '../../../test/fixtures/scenarios/runnerHarness';
-import { MINUTE } from './watchdog';
+import { MINUTE } from '../watch/watchdog';
 
 /** A blocker that records every hold it is asked to start and end. */
 class RecordingBlocker implements PowerSaveBlocker {

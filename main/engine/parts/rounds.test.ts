@@ -13,7 +13,7 @@ import type { ContinuousState, Project, ProjectDraft } from '../../../shared/rec
 import { makeHarness, soruDraft } from '../../../test/fixtures/scenarios/runnerHarness';
 import type { Harness } from '../../../test/fixtures/scenarios/runnerHarness';
 import type { Ending } from '../usage/delivery';
-import { CONT_NUDGE_RESUME, CONT_NUDGE_RUNNING, ROUND_RESUME_DELAY_MS } from './rounds';
+import { CONT_NUDGE_RESUME, CONT_NUDGE_RUNNING, ROUND_RESUME_DELAY_MS } from '../rounds/rounds';
 import { runTick } from '../run/tick';
 import type { TickSteps } from '../run/tick';
 

@@ -13,8 +13,8 @@ import { listUsage } from '../../store/usage';
 import type { Project, ProjectDraft } from '../../../shared/records';
 import { SCENARIOS_DIR, makeHarness, soruDraft } from '../../../test/fixtures/scenarios/runnerHarness';
 import type { Harness, HarnessOptions } from '../../../test/fixtures/scenarios/runnerHarness';
-import type { HelperWatchOptions } from './helperWatch';
-import type { GuardOptions } from './part';
+import type { HelperWatchOptions } from '../guard/helperWatch';
+import type { GuardOptions } from './guard';
 
 let h: Harness;
 let files: string;
