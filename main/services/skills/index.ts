@@ -5,6 +5,7 @@ import type { Send } from '../../../shared/ipc/events';
 import type { ProductRow } from '../../../shared/editions';
 import { PRODUCT } from '../../../shared/editions';
 import type { MakerServices } from '../makerServices';
+import type { SkillOptions } from './context';
 import { listStore } from './catalogue';
 import { installSkill, openSkillFolder, removeSkill } from './install';
 import type { UpdateHooks } from './updates';
@@ -16,6 +17,7 @@ export { extractSkill, installSkill, openSkillFolder, removeSkill, toolSkill } f
 export { applyUpdates, checkUpdates, refreshSkillUpdates, skillUpdates } from './updates';
 export { refreshSkillTexts, startSkillTexts, stopSkillTexts } from './texts';
 export type { UpdateHooks } from './updates';
+export type { SkillOptions } from './context';
 
 type SkillServiceNames = 'listStore' | 'installSkill' | 'removeSkill' | 'refreshSkillUpdates' | 'skillUpdates' | 'applyUpdates' | 'openSkillFolder';
 
@@ -43,10 +45,10 @@ export interface SkillStart extends UpdateHooks {
  * After the window is created: the studio texts 4 s after the start and every 10 minutes, the skill
  * update check with notices 8 s after the start and hourly. Nothing in the other edition.
  */
-export function startSkillServices(hooks: SkillStart = {}): void {
+export function startSkillServices(hooks: SkillStart = {}, opts: SkillOptions = {}): void {
   const { onTextsChange, ...updateHooks } = hooks;
-  startSkillTexts(() => onTextsChange?.());
-  startSkillUpdates(updateHooks);
+  startSkillTexts(() => onTextsChange?.(), opts);
+  startSkillUpdates(updateHooks, opts);
 }
 
 /** At the quit. */
