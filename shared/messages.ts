@@ -49,6 +49,12 @@ export const MESSAGES = {
     'Codex bu bilgisayarda komut çalıştıramıyor: {error}. Kurulum ekranındaki “Sına” düğmesini kullanın.',
     'Codex cannot run commands on this PC: {error}. Use the “Test” button on the Setup screen.',
   ],
+  runchatUsage: ['Kullanım: runchat <taslak.json>', 'Usage: runchat <draft.json>'],
+  draftUnreadable: ['Taslak okunamadı: {file} ({error})', 'The draft could not be read: {file} ({error})'],
+  draftNotJson: ['Taslak geçerli JSON değil: {file} ({error})', 'The draft is not valid JSON: {file} ({error})'],
+  draftNotObject: ['Taslak bir JSON nesnesi olmalı: {file}', 'The draft must be a JSON object: {file}'],
+  chatStarting: ['Sohbet {id} ({studio}) başlatılıyor', 'Starting chat {id} ({studio})'],
+  finalState: ['Son durum: {state}{detail}', 'Final state: {state}{detail}'],
   inputNotChosen: [
     '{label} seçilmedi. Girdiler’den seçip Devam et’e basın.',
     '{label} was not chosen. Choose it under Inputs, then resume.',

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { msgText } from '../../../shared/messages';
+import type { MessageKey, MessageParams } from '../../../shared/messages';
 import { secretValues } from '../../media/voice';
 import { tokenSecretValues } from '../../services/tokens';
 import { programRoot } from '../../platform/launcher';
@@ -36,8 +37,9 @@ function lang(): string {
   }
 }
 
-function say(tr: string, en: string): string {
-  return lang() === 'en' ? en : tr;
+/** One of the command's texts from the message catalogue, in the settings language. */
+function say(key: MessageKey, params?: MessageParams): string {
+  return msgText({ key, ...(params ? { params } : {}) }, lang());
 }
 
 export function formatLogLine(line: LogLine, language: string): string {
@@ -50,16 +52,16 @@ function readDraft(file: string): ProjectDraft {
   try {
     text = fs.readFileSync(file, 'utf8');
   } catch (err) {
-    throw new Error(say(`Taslak okunamadı: ${file} (${errorText(err)})`, `The draft could not be read: ${file} (${errorText(err)})`));
+    throw new Error(say('draftUnreadable', { file, error: errorText(err) }));
   }
   let value: unknown;
   try {
     value = parseJsonText(text);
   } catch (err) {
-    throw new Error(say(`Taslak geçerli JSON değil: ${file} (${errorText(err)})`, `The draft is not valid JSON: ${file} (${errorText(err)})`));
+    throw new Error(say('draftNotJson', { file, error: errorText(err) }));
   }
   if (!value || typeof value !== 'object' || Array.isArray(value)) {
-    throw new Error(say(`Taslak bir JSON nesnesi olmalı: ${file}`, `The draft must be a JSON object: ${file}`));
+    throw new Error(say('draftNotObject', { file }));
   }
   return value as ProjectDraft;
 }
@@ -74,7 +76,7 @@ export interface CliOptions {
 export async function runChatCli(args: readonly string[], io: CliIo, opts: CliOptions = {}): Promise<number> {
   const files = args.filter((a) => !a.startsWith('-'));
   if (files.length !== 1 || args.includes('--help') || args.includes('-h')) {
-    io.err(say('Kullanım: runchat <taslak.json>', 'Usage: runchat <draft.json>'));
+    io.err(say('runchatUsage'));
     return 2;
   }
   let chat: Project;
@@ -85,7 +87,7 @@ export async function runChatCli(args: readonly string[], io: CliIo, opts: CliOp
     return 2;
   }
   const language = lang();
-  io.out(say(`Sohbet ${chat.id} (${chat.studio}) başlatılıyor`, `Starting chat ${chat.id} (${chat.studio})`));
+  io.out(say('chatStarting', { id: chat.id, studio: chat.studio }));
 
   const send: Send = (event, payload) => {
     if (event !== 'log') return;
@@ -100,7 +102,7 @@ export async function runChatCli(args: readonly string[], io: CliIo, opts: CliOp
   await engine.runner.start(chat.id, 'start');
   const end = (await engine.settled(chat.id)) ?? chat;
   const detail = end.stateMsg ? msgText(end.stateMsg, language) : (end.stateDetail ?? '');
-  io.out(`${say('Son durum', 'Final state')}: ${end.state}${detail ? ` — ${detail}` : ''}`);
+  io.out(say('finalState', { state: end.state, detail: detail ? ` — ${detail}` : '' }));
   return end.state === 'done' ? 0 : 1;
 }
 
