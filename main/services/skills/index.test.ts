@@ -8,7 +8,7 @@ import { skillServices, startSkillServices, stopSkillServices } from './index';
 import { resetSkillUpdates } from './updates';
 
 const env = useMakerServer();
-const TIMERS = { toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] } as const;
+const TIMERS: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] };
 
 beforeEach(() => {
   resetSkillUpdates();
