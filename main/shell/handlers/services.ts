@@ -13,7 +13,9 @@ import type { ErrorReport } from '../../services/reports';
 import { reportError, track } from '../../services/reports';
 import type { TicketInput } from '../../services/support';
 import { createTicket, markTicketRead, replyTicket, supportState, syncTickets } from '../../services/support';
+import { mediaServices } from '../../services/media/services';
 import { skillServices } from '../../services/skills';
+import { updaterServices } from '../../services/updater/services';
 import { NO_TOKEN, deviceToken } from '../../services/tokens';
 import { readJson } from '../../store/json';
 import { getProject } from '../../store/projects';
@@ -204,7 +206,7 @@ export function servicesHandlers(deps: ServicesDeps): SomeHandlers<ServicesChann
 }
 
 /** The program's own services behind these channels, with the shell's event sender. */
-export function makerServicesDeps(send: Send, services: MakerServices = { ...absentMakerServices(), ...skillServices(send) }): ServicesDeps {
+export function makerServicesDeps(send: Send, services: MakerServices = { ...absentMakerServices(), ...skillServices(send), ...mediaServices(), ...updaterServices() }): ServicesDeps {
   return {
     services,
     support: { state: supportState, sync: syncTickets, create: createTicket, reply: replyTicket, read: markTicketRead },
