@@ -205,6 +205,14 @@ describe('removeSkill', () => {
     fs.mkdirSync(path.join(root, 'ek'), { recursive: true });
     fs.writeFileSync(path.join(root, 'ek', 'SKILL.md'), 'x');
     saveInstalled({ ek: entry({ dir: outside, files: [path.join(outside, 'tez.docx'), path.join(root, 'ek', 'SKILL.md')] }) }, root);
+    fs.symlinkSync(outside, path.join(root, 'ek', 'link'));
+    await removeSkill('ek', opts);
+    expect(fs.readFileSync(path.join(outside, 'tez.docx'), 'utf8')).toBe('keep');
+    expect(fs.existsSync(path.join(root, 'ek'))).toBe(false);
+
+    // a link in place of the skill's folder goes as a link
+    fs.symlinkSync(outside, path.join(root, 'ek'));
+    saveInstalled({ ek: entry({ files: [path.join(root, 'ek', 'tez.docx')] }) }, root);
     await removeSkill('ek', opts);
     expect(fs.readFileSync(path.join(outside, 'tez.docx'), 'utf8')).toBe('keep');
     expect(fs.existsSync(path.join(root, 'ek'))).toBe(false);

@@ -152,14 +152,8 @@ function removeFromDisk(id: string, entry: InstalledSkill, ctx: SkillContext): v
   }
   const own = ownFolder(id, entry.kind, ctx);
   if (!own) return;
-  for (const file of Array.isArray(entry.files) ? entry.files : []) {
-    if (typeof file !== 'string' || !isInside(own, file)) continue;
-    try {
-      fs.rmSync(file, { force: true });
-    } catch {
-      // gone already, or going with the folder below
-    }
-  }
+  // The folder goes whole, links inside it removed as links: the files the registry lists are all
+  // in it, and walking them one by one could follow a link out of it.
   try {
     fs.rmSync(own, { recursive: true, force: true });
   } catch (err) {
@@ -263,7 +257,8 @@ export function extractSkill(id: string, dest: string, opts: SkillOptions = {}):
   const own = entry ? ownFolder(id, entry.kind, ctx) : null;
   if (!entry || !own) return null;
   try {
-    if (!fs.statSync(own).isDirectory()) return null;
+    // lstat: a link planted in place of the folder is not the skill
+    if (!fs.lstatSync(own).isDirectory()) return null;
   } catch {
     return null;
   }
@@ -295,7 +290,8 @@ export async function openSkillFolder(id: string, opts: SkillOptions = {}): Prom
     return errorText(err);
   }
   const r = await ctx.run('xdg-open', [own]);
-  if (r.error === null && r.code === 0) return '';
+  // a file manager still starting when the runner's limit passes was found: that is an open
+  if (r.timedOut || (r.error === null && r.code === 0)) return '';
   return (r.stderr.trim() || r.error || `xdg-open ${r.code ?? r.signal ?? ''}`.trim()).slice(0, 500);
 }
 
