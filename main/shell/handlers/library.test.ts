@@ -50,7 +50,7 @@ describe('tracker:addRoot', () => {
     expect(JSON.parse(fs.readFileSync(storePath(LAST_DIR_FILE), 'utf8'))).toEqual({ dir });
     const cancelled = w.api.trackerAddRoot();
     const d2 = await nextDialog(w, 1);
-    expect(d2.startDir).toBe(dir);
+    expect(d2).toMatchObject({ kind: 'folder', startDir: dir });
     await w.api.dialogAnswer(d2.id, null);
     expect(await cancelled).toEqual(getSettings());
   });
