@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { World } from '../../../e2e/harness';
 import { OPEN_LINE, followOpen, makeWorld } from '../../../e2e/harness';
 import type { LoggedRequest, MakerServer } from '../../../test/fixtures/maker-server/server.mjs';
@@ -47,12 +47,19 @@ beforeAll(async () => {
   storeDeviceToken(server.deviceToken, { dir: world.userData });
 }, 120_000);
 
-afterAll(async () => {
+async function stopProgram(): Promise<void> {
   if (program && program.exitCode === null) {
     const gone = new Promise((resolve) => program!.once('exit', resolve));
     program.kill('SIGKILL');
     await gone;
   }
+  program = null;
+}
+
+afterEach(() => stopProgram());
+
+afterAll(async () => {
+  await stopProgram();
   await server?.close();
   world?.remove();
   if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
@@ -75,8 +82,7 @@ describe('the skill store in the built DUKO program', () => {
       { id: 'soru-plus', version: '2.0.1', pkg: makePackage(manifestOf('soru-plus', '2.0.1'), { 'SKILL.md': '# Artı\n' }), cover },
       { id: 'sablon-a', version: '1.0.0', kind: 'template', pkg: makePackage(manifestOf('sablon-a', '1.0.0', { kind: 'template' }), { 'a.indt': 'x' }) },
     ]);
-    program = spawn(process.execPath, [path.join(outDir, 'main', 'index.mjs')], { cwd: world.root, env: { ...world.env, QV_WINDOW: 'none' }, stdio: ['ignore', 'pipe', 'pipe'] });
-    const client = await followOpen(await openAddress(program));
+    const client = await followOpen(await launch());
 
     const first = await client.request('store:list');
     expect(first.ok).toBe(true);
@@ -99,7 +105,24 @@ describe('the skill store in the built DUKO program', () => {
     expect((await client.request('store:install', 'yok')).value).toEqual({ ok: false, error: 'unknown' });
     client.close();
   }, 120_000);
+
+  it('answers the file QV_STORE_FIXTURE names in a development build, asking the server nothing', async () => {
+    const fixture = path.join(world.root, 'store-fixture.json');
+    const catalogue = { ok: true, error: null, skills: [{ id: 'vitrin', name: 'Vitrin', kind: 'studio', coverDataUrl: null, installed: null, updateAvailable: false }] };
+    fs.writeFileSync(fixture, JSON.stringify(catalogue));
+    const client = await followOpen(await launch({ QV_STORE_FIXTURE: fixture }));
+    const before = logged().length;
+    expect((await client.request('store:list')).value).toEqual(catalogue);
+    expect(logged().slice(before).filter((r) => r.path === '/api/v1/skills')).toEqual([]);
+    client.close();
+  }, 120_000);
 });
+
+/** Starts the DUKO bundle without a window; the address to follow. */
+function launch(extra: Record<string, string> = {}): Promise<string> {
+  program = spawn(process.execPath, [path.join(outDir, 'main', 'index.mjs')], { cwd: world.root, env: { ...world.env, QV_WINDOW: 'none', ...extra }, stdio: ['ignore', 'pipe', 'pipe'] });
+  return openAddress(program);
+}
 
 /** The address the program prints for a window of one's own. */
 function openAddress(child: ChildProcess): Promise<string> {
