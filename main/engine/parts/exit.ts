@@ -157,7 +157,7 @@ function completedEnd(engine: Runner, deps: ExitDeps, chatId: string, run: LiveR
 
 /** Carries out the decision; the order is fixed (see `onExit`). */
 export function applyExit(engine: Runner, deps: ExitDeps, chatId: string, run: LiveRun, d: ExitDecision, settled: Promise<void>, status: AgentStatus | null): void {
-  // 3-5. Counts, accounts, and the session files once the role-agent scan is through.
+  // Counts, accounts, and the session files once the role-agent scan is through.
   engine.counts.set(chatId, d.counts);
   if (d.cooldown) {
     const c = d.cooldown;
@@ -171,7 +171,7 @@ export function applyExit(engine: Runner, deps: ExitDeps, chatId: string, run: L
   if (d.purgeSessions) {
     void recorded.then(() => engine.purgeSessions(chatId)).catch((err: unknown) => appLog('warn', `[sessions] ${chatId}: not removed: ${errorText(err)}`));
   }
-  // 6. A continuous production goes on to its next round, and nothing else is done here.
+  // A continuous production goes on to its next round, and nothing else is done here.
   if (d.continuousRound) {
     void recorded
       .then(async () => {
@@ -182,7 +182,7 @@ export function applyExit(engine: Runner, deps: ExitDeps, chatId: string, run: L
       .catch((err: unknown) => appLog('warn', `[runner] chat ${chatId}: next round not started: ${errorText(err)}`));
     return;
   }
-  // 7-10. The chat's fields, the notices, the state and the report.
+  // The chat's fields, the notices, the state and the report.
   if (d.chatPatch) engine.patch(chatId, d.chatPatch);
   for (const n of d.notes) engine.note(chatId, n.kind, n.key, n.params);
   if (d.state) engine.setState(chatId, d.state.state, d.state.detail, d.state.extra ?? {});
@@ -191,12 +191,12 @@ export function applyExit(engine: Runner, deps: ExitDeps, chatId: string, run: L
     const detail = d.report.detail;
     if (chat) engine.report(chat, d.report.code, { text: detail.text, msg: detail.msg });
   }
-  // 11. The end-of-run notice, once the run's record is closed.
+  // The end-of-run notice, once the run's record is closed.
   if (d.ending) {
     const ending = d.ending;
     guarded(chatId, 'end-of-run notice', () => deps.usage.summary(chatId, run, ending, status));
   }
-  // 12-13. What starts the chat again; the network wait after the timer, which drops the old one.
+  // What starts the chat again; the network wait after the timer, which drops the old one.
   if (d.next?.kind === 'timer') engine.scheduleResume(chatId, d.next.at);
   else if (d.next?.kind === 'start') engine.timers.startSoon(chatId, d.next.mode, d.next.delayMs);
   if (d.networkWait) engine.netWaits.set(chatId, d.networkWait);
@@ -209,12 +209,12 @@ export function applyExit(engine: Runner, deps: ExitDeps, chatId: string, run: L
  * the session files, the next continuous round) go on afterwards.
  */
 export function onExit(engine: Runner, deps: ExitDeps, chatId: string, run: LiveRun, code: number): void {
-  // 1-3. Out of the engine; the power-save blocker looks again.
+  // Out of the engine; the power-save blocker looks again.
   if (engine.runs.get(chatId) === run) engine.runs.delete(chatId);
   guarded(chatId, 'power-save update', () => engine.parts.awake());
-  // 6. The staged pack goes.
+  // The staged pack goes.
   guarded(chatId, 'staged pack removal', () => engine.services.clearStagedPack(chatId));
-  // 7. The chat; a chat deleted meanwhile only gets its records closed.
+  // The chat; a chat deleted meanwhile only gets its records closed.
   const chat = engine.chat(chatId);
   run.record.endedAt = new Date(engine.clock.now()).toISOString();
   if (!chat) {
@@ -224,7 +224,7 @@ export function onExit(engine: Runner, deps: ExitDeps, chatId: string, run: Live
     );
     return;
   }
-  // 9-11. The caches, the agents' status, and what was published.
+  // The caches, the agents' status, and what was published.
   engine.keepStyleNote(chat, run);
   engine.keepReadings(chat);
   let status: AgentStatus | null = null;
@@ -234,7 +234,7 @@ export function onExit(engine: Runner, deps: ExitDeps, chatId: string, run: Live
     status = null;
   }
   guarded(chatId, 'published counts', () => engine.reportPublished(chatId, run));
-  // 12. The account's rate-limit windows.
+  // The account's rate-limit windows.
   let limits: LimitReading | null = null;
   if (run.limit?.minute) {
     try {
@@ -243,7 +243,7 @@ export function onExit(engine: Runner, deps: ExitDeps, chatId: string, run: Live
       limits = null;
     }
   } else void keepLimits(engine, chatId, run).catch(() => undefined);
-  // 13. The decision.
+  // The decision.
   let d: ExitDecision;
   try {
     d = exitDecision(engine, chat, run, code, status, limits);
@@ -253,7 +253,7 @@ export function onExit(engine: Runner, deps: ExitDeps, chatId: string, run: Live
     void deps.usage.settle(chatId, run, { runResult: 'error', usageResult: 'error', code, status }).catch(() => undefined);
     return;
   }
-  // 1-2 of the decision. The usage and run records take the branch's results.
+  // The usage and run records take the branch's results.
   const settled = deps.usage
     .settle(chatId, run, { runResult: d.runResult, usageResult: d.usageResult, code, status })
     .catch((err: unknown) => appLog('warn', `[runner] chat ${chatId}: records not closed: ${errorText(err)}`));

@@ -1,9 +1,13 @@
-// The launch of one Codex run of a chat, step by step in a fixed order. Every prerequisite that fails
-// before Codex runs becomes a visible state with its fix; anything else that throws here reaches
-// `start`, which turns it into a start retry.
+// The launch of one Codex run of a chat, in four stages: the preflight (the chat, Codex, an account,
+// the sandbox), the plan (the pack, the models, the inputs, the tools the studio needs, this run's
+// adjustment), the preparation of the working folder (pack, caches, brief, control file, command
+// line, prompt) and the spawn. A stage that cannot go on gives a hold, and one function turns every
+// hold into the chat's visible state with its fix; anything that throws reaches `start`, which turns
+// it into a start retry.
 import fs from 'node:fs';
 import path from 'node:path';
 import { appMsg, isMessageKey, msgText } from '../../../shared/messages';
+import type { AppMessage, MessageFix } from '../../../shared/messages';
 import type { RunAdjustment, StudioPack } from '../../../shared/packTypes';
 import { agentRunEnv } from './agentEnv';
 import { pickAccount } from '../../codex/accounts';
@@ -22,14 +26,14 @@ import { composeStartPrompt } from '../../studio/prompt';
 import { composeResumePrompt } from '../../studio/promptResume';
 import { LEDGER_FILE, progressStamp, publishedOf, readAgentStatus, statusCount } from './agentStatus';
 import { inputGate, labelParams, missingInputLine } from './launchInputs';
-import type { LiveRun } from './liveRun';
+import type { LiveRun, TotalStart } from './liveRun';
 import { newLiveRun } from './liveRun';
 import type { Runner } from './runner';
 import { newRunRecord } from '../usage/runRecords';
 import { envSecrets } from './secrets';
 import { graceTimers, sleep } from './clock';
 import { SOURCES_SLOT, reuseReadings, reuseStyleNote } from './workCache';
-import { errorText } from '../../../shared/errors';
+import { assertNever, errorText } from '../../../shared/errors';
 
 export type LaunchMode = 'start' | 'resume';
 
@@ -52,7 +56,7 @@ async function probeSandbox(engine: Runner, exe: string, account: CodexAccount) 
   return result;
 }
 
-/** Step 7: the retired models of this run replaced; the chat's own choice stays as it is. */
+/** The retired models of this run replaced; the chat's own choice stays as it is. */
 async function runModels(engine: Runner, chatId: string, chat: Project, pack: StudioPack, account: CodexAccount): Promise<Record<string, string>> {
   const models: Record<string, string> = { ...(pack.models?.defaults ?? {}), ...(chat.models ?? {}) };
   let list: ModelList;
@@ -66,7 +70,7 @@ async function runModels(engine: Runner, chatId: string, chat: Project, pack: St
   return replaced;
 }
 
-/** Step 8: after crashes at capacity in a row, the next model of the account's list for the root. */
+/** After crashes at capacity in a row, the next model of the account's list for the root. */
 async function fallbackRoot(engine: Runner, chatId: string, chat: Project, account: CodexAccount, root: string): Promise<string> {
   if (engine.counts.get(chatId).capacityHits < CAPACITY_SWITCH) return root;
   try {
@@ -82,7 +86,7 @@ async function fallbackRoot(engine: Runner, chatId: string, chat: Project, accou
   }
 }
 
-/** Step 16: the style note and the source readings kept from earlier chats. */
+/** The style note and the source readings kept from earlier chats. */
 async function reuseCaches(engine: Runner, chatId: string, chat: Project, pack: StudioPack, workDir: string): Promise<{ styleReused: boolean; intakeHash: string | null }> {
   const dataDir = engine.dataDir();
   let digest: string | null = null;
@@ -105,76 +109,124 @@ async function reuseCaches(engine: Runner, chatId: string, chat: Project, pack: 
   return { styleReused, intakeHash: digest };
 }
 
-export async function launchRun(engine: Runner, chatId: string, mode: LaunchMode): Promise<void> {
-  // 1. The chat, and no second live run.
-  let chat = engine.chat(chatId);
-  if (!chat || engine.runs.has(chatId)) return;
+/** Why a launch stops before Codex runs; `holdLaunch` turns each into what the customer sees. */
+export type LaunchHold =
+  /** Nothing to do: the chat is gone, already runs, or was held by the customer meanwhile. */
+  | { kind: 'none' }
+  /** The chat lies in the recycle bin. */
+  | { kind: 'binned' }
+  /** A start that cannot succeed until something outside changes. */
+  | { kind: 'fail'; code: string; detail: AppMessage }
+  /** Every account cools down: the chat waits for the first to be free. */
+  | { kind: 'accounts'; earliest: string }
+  /** A required input slot is empty. */
+  | { kind: 'inputs'; detail: AppMessage }
+  /** A prerequisite only the customer can give. */
+  | { kind: 'customer'; reason: AppMessage; fix: MessageFix }
+  /** The video tools are being set up. */
+  | { kind: 'video' };
 
-  // 2. A chat in the recycle bin never runs.
-  if (chat.deletedAt) {
-    engine.cancelScheduled(chatId);
-    if (chat.state === 'running' || chat.state === 'pausing' || chat.state === 'limit_wait') {
-      engine.setState(chatId, 'paused', appMsg('paused', undefined, 'resume'), { limitResumeAt: null });
+type Stage<T> = { go: T } | { hold: LaunchHold };
+
+const NONE: { hold: LaunchHold } = { hold: { kind: 'none' } };
+
+/** Turns a launch's hold into the chat's state. */
+function holdLaunch(engine: Runner, chatId: string, mode: LaunchMode, hold: LaunchHold): void {
+  switch (hold.kind) {
+    case 'none':
+      return;
+    case 'binned': {
+      engine.cancelScheduled(chatId);
+      const chat = engine.chat(chatId);
+      if (chat && (chat.state === 'running' || chat.state === 'pausing' || chat.state === 'limit_wait')) {
+        engine.setState(chatId, 'paused', appMsg('paused', undefined, 'resume'), { limitResumeAt: null });
+      }
+      return;
     }
-    return;
+    case 'fail': {
+      const chat = engine.chat(chatId);
+      if (chat) engine.fail(chatId, chat, hold.code, hold.detail);
+      return;
+    }
+    case 'accounts': {
+      const at = Date.parse(hold.earliest);
+      engine.note(chatId, 'info', 'allAccountsLimitedAt', { ...engine.when(at, 'full') });
+      engine.setState(chatId, 'limit_wait', appMsg('allAccountsLimited', undefined, 'accounts'), { limitResumeAt: hold.earliest });
+      engine.scheduleResume(chatId, at);
+      return;
+    }
+    case 'inputs':
+      engine.note(chatId, 'info', 'waitingForYouNote');
+      engine.setState(chatId, 'paused', hold.detail);
+      return;
+    case 'customer':
+      engine.waitFor(chatId, hold.reason, hold.fix);
+      return;
+    case 'video':
+      void engine.waitVideoRuntime(chatId, mode);
+      return;
+    default:
+      assertNever(hold);
   }
+}
 
-  // 3. Codex.
+interface Preflight {
+  exe: string;
+  account: CodexAccount;
+  accounts: CodexAccount[];
+  loggedIn: Record<string, boolean>;
+}
+
+/** The chat, no second live run, Codex, a free signed-in account and a working sandbox. */
+async function preflight(engine: Runner, chatId: string): Promise<Stage<Preflight>> {
+  const chat = engine.chat(chatId);
+  if (!chat || engine.runs.has(chatId)) return NONE;
+  // A chat in the recycle bin never runs.
+  if (chat.deletedAt) return { hold: { kind: 'binned' } };
+
   const codex = await engine.services.detectCodex();
-  if (!codex.found || !codex.path) {
-    engine.fail(chatId, chat, 'no_codex', appMsg('noCodex', undefined, 'setup'));
-    return;
-  }
+  if (!codex.found || !codex.path) return { hold: { kind: 'fail', code: 'no_codex', detail: appMsg('noCodex', undefined, 'setup') } };
   const exe = codex.path;
 
-  // 4. The account.
   const accounts = listAccounts();
   const loggedIn: Record<string, boolean> = {};
   for (const a of codex.accounts) loggedIn[a.id] = a.loggedIn;
   const pick = pickAccount(accounts, (id) => loggedIn[id] === true, chat.accountId, engine.clock.now());
   if (!pick.account) {
-    if (!pick.earliest) {
-      engine.fail(chatId, chat, 'no_login', appMsg('noLogin', undefined, 'login'));
-      return;
-    }
-    const at = Date.parse(pick.earliest);
-    engine.note(chatId, 'info', 'allAccountsLimitedAt', { ...engine.when(at, 'full') });
-    engine.setState(chatId, 'limit_wait', appMsg('allAccountsLimited', undefined, 'accounts'), { limitResumeAt: pick.earliest });
-    engine.scheduleResume(chatId, at);
-    return;
+    if (!pick.earliest) return { hold: { kind: 'fail', code: 'no_login', detail: appMsg('noLogin', undefined, 'login') } };
+    return { hold: { kind: 'accounts', earliest: pick.earliest } };
   }
   const account = pick.account;
 
-  // 5. The sandbox probe.
   const probe = await probeSandbox(engine, exe, account);
-  if (!probe.ok) {
-    engine.fail(chatId, chat, 'sandbox', appMsg('sandboxFailed', { error: probe.text }, 'setup'));
-    return;
-  }
+  if (!probe.ok) return { hold: { kind: 'fail', code: 'sandbox', detail: appMsg('sandboxFailed', { error: probe.text }, 'setup') } };
+  return { go: { exe, account, accounts, loggedIn } };
+}
 
-  // 6. The pack. A chat deleted while the launch waited is not started.
-  const again = (): Project | undefined => engine.chat(chatId);
-  chat = again();
-  if (!chat) return;
+interface Plan {
+  pack: StudioPack;
+  models: Record<string, string>;
+  rootModel: string;
+  adjustment: RunAdjustment;
+}
+
+/** The pack, this run's models, the input gate, the tools the studio needs and this run's adjustment. */
+async function plan(engine: Runner, chatId: string, account: CodexAccount): Promise<Stage<Plan>> {
+  // A chat deleted while the launch waited is not started.
+  let chat = engine.chat(chatId);
+  if (!chat) return NONE;
   const pack = engine.services.loadPack(chat.studio);
 
-  // 7-8. This run's models.
   const models = await runModels(engine, chatId, chat, pack, account);
   const rootModel = await fallbackRoot(engine, chatId, chat, account, models.root ?? pack.models?.suggested ?? '');
 
-  // 9. The input gate.
-  chat = again();
-  if (!chat) return;
+  chat = engine.chat(chatId);
+  if (!chat) return NONE;
   const gate = inputGate(pack, chat.inputs, (p) => engine.services.pathExists(p));
   if (gate.stop !== null) {
-    if (gate.stop === 'empty') {
-      engine.note(chatId, 'info', 'waitingForYouNote');
-      engine.setState(chatId, 'paused', appMsg('inputWaiting', labelParams(gate.slot), 'inputs'));
-    } else {
-      const first = gate.slot.paths[0]?.path ?? '';
-      engine.waitFor(chatId, appMsg('inputMissing', { ...labelParams(gate.slot), path: first }), 'inputs');
-    }
-    return;
+    if (gate.stop === 'empty') return { hold: { kind: 'inputs', detail: appMsg('inputWaiting', labelParams(gate.slot), 'inputs') } };
+    const first = gate.slot.paths[0]?.path ?? '';
+    return { hold: { kind: 'customer', reason: appMsg('inputMissing', { ...labelParams(gate.slot), path: first }), fix: 'inputs' } };
   }
   const noted = engine.adjustNoted.has(chatId);
   const missingLines: string[] = [];
@@ -183,92 +235,93 @@ export async function launchRun(engine: Runner, chatId: string, mode: LaunchMode
     missingLines.push(missingInputLine(skip));
   }
 
-  // 10. The video tools.
-  if (pack.requires === 'video' && !engine.services.videoRuntimeReady()) {
-    void engine.waitVideoRuntime(chatId, mode);
-    return;
-  }
+  if (pack.requires === 'video' && !engine.services.videoRuntimeReady()) return { hold: { kind: 'video' } };
 
-  // 11. Continuing a book.
+  // Continuing a book needs its source, and InDesign where the book is one.
   const indesign = engine.services.indesignFound();
   const problem = continuationProblem(chat, pack, indesign);
-  if (problem === 'source') {
-    engine.waitFor(chatId, appMsg('continuationSourceMissing'), 'inputs');
-    return;
-  }
-  if (problem === 'indesign') {
-    engine.waitFor(chatId, appMsg('continuationIndesignMissing'), 'setup');
-    return;
-  }
+  if (problem === 'source') return { hold: { kind: 'customer', reason: appMsg('continuationSourceMissing'), fix: 'inputs' } };
+  if (problem === 'indesign') return { hold: { kind: 'customer', reason: appMsg('continuationIndesignMissing'), fix: 'setup' } };
 
-  // 12. The output formats.
   const formats = formatAdjust(chat, pack, indesign, chat.indesignAsked === true);
-  if (formats.wait === 'indesign_studio') {
-    engine.waitFor(chatId, appMsg('indesignRequired'), 'setup');
-    return;
-  }
+  if (formats.wait === 'indesign_studio') return { hold: { kind: 'customer', reason: appMsg('indesignRequired'), fix: 'setup' } };
   if (formats.wait === 'indesign_only') {
     engine.patch(chatId, { indesignAsked: true }, false);
-    engine.waitFor(chatId, appMsg('indesignOnlyFormat'), 'setup');
-    return;
+    return { hold: { kind: 'customer', reason: appMsg('indesignOnlyFormat'), fix: 'setup' } };
   }
   if (!noted) {
     for (const key of formats.notices) if (isMessageKey(key)) engine.note(chatId, 'info', key);
   }
   engine.adjustNoted.add(chatId);
 
-  // 13. This run's adjustment, with the one-off instruction when there is one.
+  // This run's adjustment, with the one-off instruction when there is one.
   const directive = engine.counts.takeDirective(chatId);
   const adjustment: RunAdjustment = { ...formats.adjust };
   const notes = [...(formats.adjust.notes ?? []), ...missingLines];
   if (notes.length) adjustment.notes = notes;
   if (directive?.length) adjustment.directive = [...directive];
+  return { go: { pack, models, rootModel, adjustment } };
+}
 
-  // 14. No resume timer while the chat runs.
+interface Prepared {
+  chat: Project;
+  runChat: Project;
+  workRoot: string;
+  workDir: string;
+  resuming: boolean;
+  otherAccount: boolean;
+  args: string[];
+  prompt: string;
+  lang: string;
+  caches: { styleReused: boolean; intakeHash: string | null };
+  totalStart: TotalStart;
+  /** The agents' base environment, as the prompt described it. */
+  base: Record<string, string>;
+}
+
+/** The working folder: the staged pack, the work kept from earlier chats, the brief, the control file, the command line and the prompt. */
+async function prepare(engine: Runner, chatId: string, mode: LaunchMode, account: CodexAccount, p: Plan): Promise<Stage<Prepared>> {
+  // No resume timer while the chat runs.
   engine.cancelScheduled(chatId);
+  let chat = engine.chat(chatId);
+  if (!chat) return NONE;
 
-  // 15. The working folder and the staged pack.
   const workRoot = workRootOf(chat);
   const workDir = workDirOf(chat);
   fs.mkdirSync(workDir, { recursive: true });
   engine.services.removeLegacyCopies(workDir);
   const packDir = engine.services.stagePack(chatId, chat.studio);
 
-  // 16. Work kept from earlier chats.
-  const caches = await reuseCaches(engine, chatId, chat, pack, workDir);
+  const caches = await reuseCaches(engine, chatId, chat, p.pack, workDir);
 
-  // 17. The brief.
-  chat = again();
+  chat = engine.chat(chatId);
   if (!chat) {
     engine.services.clearStagedPack(chatId);
-    return;
+    return NONE;
   }
-  const runChat: Project = { ...chat, models };
+  const runChat: Project = { ...chat, models: p.models };
   const report = await engine.services.detectEnvironment();
-  writeBrief(workDir, buildBrief(runChat, pack, workDir, caches.styleReused, adjustment, engine.services.product), {
+  writeBrief(workDir, buildBrief(runChat, p.pack, workDir, caches.styleReused, p.adjustment, engine.services.product), {
     environment: report,
     helpers_folder: engine.services.helpersDir(chat.studio),
     helpers: engine.services.listHelpers(chat.studio),
   });
-
-  // 18. The control file.
   engine.writeControl(chat, 'run');
 
-  // 19-20. The command line.
   const resuming = mode === 'resume' && !!chat.sessionId;
   const otherAccount = resuming && !!chat.sessionAccountId && chat.sessionAccountId !== account.id;
   const args = rootExecArgs({
     studio: chat.studio,
-    model: rootModel,
+    model: p.rootModel,
     effort: chat.effort,
     resumeSessionId: resuming ? chat.sessionId : null,
     workRoot,
   });
 
-  // 21. A new session over the records of an earlier one carries the work on.
+  // A new session over the records of an earlier one carries the work on.
   const continuation = !resuming && fs.existsSync(path.join(workDir, LEDGER_FILE));
 
-  // 22. This computer, the helper scripts and the installed skills, for the prompt.
+  // This computer, the helper scripts and the installed skills, for the prompt.
   const base = engine.services.agentEnv();
   const envLines = [...environmentLines(report, base.QV_PYTHON ?? NO_APP_PYTHON, chat.studio), '', ...engine.services.helperLines(chat.studio)];
   if (engine.services.product.fullEdition) {
@@ -276,25 +329,30 @@ export async function launchRun(engine: Runner, chatId: string, mode: LaunchMode
     if (skills.length) envLines.push('', ...skills);
   }
 
-  // 23. The prompt.
   const lang = getSettings().lang;
   const prompt = resuming
-    ? composeResumePrompt(runChat, pack, workDir, packDir, caches.styleReused, envLines, lang, adjustment, engine.services.product)
-    : composeStartPrompt(runChat, pack, workDir, packDir, caches.styleReused, continuation, envLines, lang, adjustment, engine.services.product);
+    ? composeResumePrompt(runChat, p.pack, workDir, packDir, caches.styleReused, envLines, lang, p.adjustment, engine.services.product)
+    : composeStartPrompt(runChat, p.pack, workDir, packDir, caches.styleReused, continuation, envLines, lang, p.adjustment, engine.services.product);
 
-  // 24. The session's total so far.
+  // The session's total so far.
   const totalStart = await engine.parts.books.totalStart(chatId, resuming, resuming ? chat.sessionId : null);
+  return { go: { chat, runChat, workRoot, workDir, resuming, otherAccount, args, prompt, lang, caches, totalStart, base } };
+}
 
-  // 25. Codex starts, in a process group of its own; not for a chat the customer held meanwhile.
-  chat = again();
+/** Codex starts in a process group of its own; its run is registered, and its output and end are followed. */
+function spawn(engine: Runner, chatId: string, f: Preflight, p: Plan, w: Prepared): Stage<LiveRun> {
+  // Not for a chat deleted, or held by the customer, while the working folder was made ready.
+  const chat = engine.chat(chatId);
   if (!chat || engine.launchHeld(chatId)) {
     engine.services.clearStagedPack(chatId);
-    return;
+    return NONE;
   }
+  const { account, accounts, loggedIn, exe } = f;
+  const { workDir, workRoot, resuming, otherAccount, totalStart } = w;
   const startedAtMs = engine.clock.now();
   const startedAt = isoOf(startedAtMs);
   const env = agentRunEnv({
-    base,
+    base: w.base,
     studio: chat.studio,
     workDir,
     startedMs: startedAtMs,
@@ -304,7 +362,7 @@ export async function launchRun(engine: Runner, chatId: string, mode: LaunchMode
     video: { runtime: () => engine.services.videoRuntimeEnv(), voice: () => engine.services.voiceEnv() },
   });
   for (const secret of envSecrets(env)) engine.envSecrets.add(secret);
-  const child = engine.services.spawn(exe, args, { env, cwd: workRoot });
+  const child = engine.services.spawn(exe, w.args, { env, cwd: workRoot });
   // From here on nothing is awaited until the run is registered, so no event of the child is missed.
   const holder: { run: LiveRun | null; spawnError: string | null } = { run: null, spawnError: null };
   const onSpawnError = (err: Error): void => {
@@ -319,27 +377,25 @@ export async function launchRun(engine: Runner, chatId: string, mode: LaunchMode
   child.on('error', onSpawnError);
   child.stdin?.on('error', () => undefined);
 
-  // 26. The usage record.
   const record = engine.parts.books.newRecord({
     projectId: chatId,
     sessionId: chat.sessionId ?? null,
     accountId: account.id,
-    model: rootModel,
+    model: p.rootModel,
     startedAt,
     totalStart,
   });
   engine.parts.books.persist(record);
 
-  // 27. The live run and its run record.
   const status = readAgentStatus(workDir);
   const runRecord = newRunRecord({
     projectId: chatId,
     projectName: chat.name,
     studio: chat.studio,
     mode: resuming ? 'resume' : 'start',
-    packVersion: typeof pack.version === 'string' ? pack.version : null,
+    packVersion: typeof p.pack.version === 'string' ? p.pack.version : null,
     startedAt,
-    choices: engine.parts.books.describeChoices(runChat, pack, lang),
+    choices: engine.parts.books.describeChoices(w.runChat, p.pack, w.lang),
   });
   const live = newLiveRun({
     chatMessageIds: chatRequests(chat).map((m) => m.id),
@@ -348,7 +404,7 @@ export async function launchRun(engine: Runner, chatId: string, mode: LaunchMode
     now: startedAtMs,
     gate: engine.parts.reports.newGate(chatId),
     progressAtStart: progressStamp(workDir),
-    intakeHash: caches.intakeHash,
+    intakeHash: w.caches.intakeHash,
     accountId: account.id,
     loggedIn,
     resumedOnOtherAccount: otherAccount,
@@ -362,13 +418,11 @@ export async function launchRun(engine: Runner, chatId: string, mode: LaunchMode
   });
   holder.run = live;
 
-  // 28. Registered.
   engine.runs.set(chatId, live);
   engine.counts.patch(chatId, { startFailures: 0 });
   engine.parts.awake();
   engine.parts.books.saveRun(runRecord);
 
-  // 29. Running.
   const extra: Partial<Project> = { lastRunAt: startedAt, limitResumeAt: null, accountId: account.id };
   if (!resuming) extra.sessionAccountId = account.id;
   engine.setState(chatId, 'running', appMsg(resuming ? 'stateResuming' : 'stateStarted'), extra);
@@ -376,12 +430,11 @@ export async function launchRun(engine: Runner, chatId: string, mode: LaunchMode
   // The parts that follow a live run (the helper watch, the process records, the development limit switch).
   engine.hook('launched', chatId, live, account.label);
 
-  // 31. Telemetry.
   const slot = accounts.findIndex((a) => a.id === account.id) + 1 || 1;
   engine.telemetry('run_started', chat, {
     props: {
       mode: runRecord.mode,
-      model: rootModel,
+      model: p.rootModel,
       effort: chat.effort,
       accounts: accounts.length,
       runId: runRecord.runId,
@@ -390,9 +443,8 @@ export async function launchRun(engine: Runner, chatId: string, mode: LaunchMode
     },
   });
 
-  // 32. The start notices.
   if (resuming) engine.note(chatId, 'info', 'sessionResumed', { id: chat.sessionId ?? '' });
-  else engine.note(chatId, 'info', 'rootStarted', { model: rootModel });
+  else engine.note(chatId, 'info', 'rootStarted', { model: p.rootModel });
   if (accounts.length > 1) {
     const other = otherAccount ? appMsg('accountOtherNote') : null;
     engine.note(chatId, 'info', 'accountUsed', {
@@ -403,12 +455,12 @@ export async function launchRun(engine: Runner, chatId: string, mode: LaunchMode
   }
   if (holder.spawnError !== null) onSpawnError(new Error(holder.spawnError));
 
-  // 33. The prompt on standard input, the output lines, and the end of the process.
+  // The prompt on standard input, the output lines, and the end of the process.
   const pipes = [engine.pipeLines(chatId, child.stdout, live), engine.pipeLines(chatId, child.stderr, live)];
   onProcessEnd(
     child,
     (code, via) => {
-      for (const p of pipes) p.flush();
+      for (const pipe of pipes) pipe.flush();
       if (via === 'exit') {
         appLog('warn', `[runner] chat ${chatId}: Codex exited ${EXIT_GRACE_MS / 1000} s ago and its pipes were still held open; the run ends now`);
       }
@@ -419,9 +471,22 @@ export async function launchRun(engine: Runner, chatId: string, mode: LaunchMode
     graceTimers(engine.clock),
   );
   try {
-    child.stdin?.end(prompt, 'utf8');
+    child.stdin?.end(w.prompt, 'utf8');
   } catch (err) {
     // A closed pipe: Codex ended before it read the prompt; its end tells the rest.
     live.failed ??= engine.scrub(errorText(err));
   }
+  return { go: live };
+}
+
+export async function launchRun(engine: Runner, chatId: string, mode: LaunchMode): Promise<void> {
+  const held = (stage: { hold: LaunchHold }): void => holdLaunch(engine, chatId, mode, stage.hold);
+  const f = await preflight(engine, chatId);
+  if ('hold' in f) return held(f);
+  const p = await plan(engine, chatId, f.go.account);
+  if ('hold' in p) return held(p);
+  const w = await prepare(engine, chatId, mode, f.go.account, p.go);
+  if ('hold' in w) return held(w);
+  const s = spawn(engine, chatId, f.go, p.go, w.go);
+  if ('hold' in s) held(s);
 }
