@@ -41,3 +41,10 @@ export function machineDir(env: Env = process.env, product: ProductRow = PRODUCT
 export function tempDir(): string {
   return os.tmpdir();
 }
+
+/** The studios' libraries of helper scripts on this computer (QV_HELPERS_DIR replaces it). */
+export function helpersRoot(env: Env = process.env, product: ProductRow = PRODUCT): string {
+  const forced = env.QV_HELPERS_DIR;
+  if (forced && forced.trim()) return path.resolve(forced);
+  return path.join(machineDir(env, product), 'yardimci');
+}

@@ -4,11 +4,8 @@
 // scripts and the index lines are the agents'.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ProductRow } from '../../shared/editions';
-import { PRODUCT } from '../../shared/editions';
 import { isStudio } from '../../shared/vocab';
-import type { Env } from '../platform/folders';
-import { machineDir } from '../platform/folders';
+import { helpersRoot } from '../platform/folders';
 
 export const INDEX_NAME = 'README.md';
 export const INDEX_MAX = 60;
@@ -19,11 +16,7 @@ export const INDEX_HEADER =
   'One line per script, kept by the agents: `- name.ext — what it does; usage: ...; written YYYY-MM-DD`.\n' +
   'Look here before writing a script. A script that is here and works is used as it is, never rewritten.\n';
 
-export function helpersRoot(env: Env = process.env, product: ProductRow = PRODUCT): string {
-  const forced = env.QV_HELPERS_DIR;
-  if (forced && forced.trim()) return path.resolve(forced);
-  return path.join(machineDir(env, product), 'yardimci');
-}
+export { helpersRoot };
 
 /** Fixed at start. */
 export const HELPERS_ROOT = helpersRoot();

@@ -7,7 +7,7 @@ import type { ProductRow } from '../../../shared/editions';
 import { PRODUCT } from '../../../shared/editions';
 import type { CommandRunner } from '../../platform/power';
 import { runProgram } from '../../platform/proc';
-import { helpersRoot } from '../../studio/helpers';
+import { helpersRoot } from '../../platform/folders';
 import { getSettings } from '../../store/settings';
 import { controllerDownload, controllerJson } from '../controller';
 import { skillsRoot, templatesRoot } from '../installedSkills';
