@@ -4,9 +4,10 @@ import { createRoot } from 'react-dom/client';
 import { installBridge } from '../bridge';
 import { PRODUCT } from '../shared/editions';
 import { App } from './shell/App';
-import { renderExcerpt, ErrorBoundary } from './shell/crashScreen';
-import { reportWindowError, startWindowErrorReporting } from './shell/errorReports';
+import { ErrorBoundary } from './shell/crashScreen';
+import { startWindowErrorReporting } from './shell/errorReports';
 import { installFocusRestore } from './shell/focusRestore';
+import { ROOT_OPTIONS } from './shell/rootOptions';
 import './styles/index.css';
 import './shell/root.css';
 
@@ -19,14 +20,7 @@ installFocusRestore(window, document, () => window.api.refocus());
 
 const host = document.getElementById('root');
 if (host) {
-  createRoot(host, {
-    onUncaughtError(error, info) {
-      reportWindowError('renderer_render', error, { excerpt: renderExcerpt(error, info.componentStack, true), context: { boundary: 'root' } });
-    },
-    onRecoverableError(error) {
-      reportWindowError('renderer_recoverable', error);
-    },
-  }).render(
+  createRoot(host, ROOT_OPTIONS).render(
     <ErrorBoundary where="app">
       <App />
     </ErrorBoundary>,

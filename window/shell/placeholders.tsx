@@ -1,10 +1,12 @@
 // Stand-ins for the chrome and the pages that later work draws: each is titled by what it will be, so
 // the root's routes, keys and boundaries can be seen working before the pages exist.
+import { useState } from 'react';
 import type { ReactNode } from 'react';
 import type { TextKey } from '../text/dict';
 import { STUDIO_LABEL } from '../text/labels';
 import { useT } from '../text/useT';
 import { AppMark } from './marks';
+import { useEvent } from './events';
 import type { Nav } from './nav';
 
 export function Placeholder({ page, title, children }: { page: string; title: string; children?: ReactNode }) {
@@ -41,9 +43,12 @@ export function NewChatPlaceholder({ nav }: { nav: Nav; folderId?: string }) {
 export function ChatPlaceholder({ nav, id }: { nav: Nav; id?: string }) {
   const { t, tx } = useT();
   const chat = id ? nav.projects.find((p) => p.id === id) : undefined;
+  // The run commands of the menu reach the chat page; until its run controls exist, it shows the last one.
+  const [command, setCommand] = useState('');
+  useEvent('command', setCommand);
   return (
     <Placeholder page="chat" title={chat?.name || t(id ? 'chat' : 'newChat')}>
-      <p data-studio={nav.studio} data-chat={id ?? ''}>{studioName(nav, nav.studio, tx)}</p>
+      <p data-studio={nav.studio} data-chat={id ?? ''} data-command={command}>{studioName(nav, nav.studio, tx)}</p>
     </Placeholder>
   );
 }
