@@ -1,4 +1,5 @@
 // The events of the maker-server services to the window.
+import type { UpdateState } from '../appUpdate';
 import type { SupportState } from '../support';
 
 export interface ServicesEvents {
@@ -12,4 +13,6 @@ export interface ServicesEvents {
   skilltexts: null;
   /** The pending skill updates, after every check for them. */
   'skills:updates': unknown[];
+  /** The app updater's whole state after every change. */
+  update: UpdateState;
 }
