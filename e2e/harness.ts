@@ -238,6 +238,8 @@ export interface App {
   program: Program;
   browser: Browser;
   page: Page;
+  /** Attaches afresh (after the page process died, this side still sees the old one). */
+  reattach(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -259,27 +261,39 @@ export async function startApp(opts: { env?: Record<string, string>; world?: Wor
     if (Date.now() > until) throw new Error(`the window did not come up: ${program.stderr()}`);
     if (!port) await new Promise((r) => setTimeout(r, 50));
   }
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   const server = JSON.parse(fs.readFileSync(path.join(world.userData, 'server.json'), 'utf8')) as { port: number };
   const origin = `http://127.0.0.1:${server.port}`;
-  let page: Page | undefined;
-  while (!page) {
-    page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(`${origin}/`) && !p.url().includes('/launch'));
-    if (Date.now() > until) throw new Error('the program’s page did not load');
-    if (!page) await new Promise((r) => setTimeout(r, 50));
-  }
-  await page.waitForFunction(() => typeof (window as unknown as { api?: unknown }).api === 'object');
-  return {
+  const attach = async (): Promise<{ browser: Browser; page: Page }> => {
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const until = Date.now() + 30_000;
+    let page: Page | undefined;
+    while (!page) {
+      page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(`${origin}/`) && !p.url().includes('/launch'));
+      if (Date.now() > until) throw new Error('the program’s page did not load');
+      if (!page) await new Promise((r) => setTimeout(r, 50));
+    }
+    await page.waitForFunction(() => typeof (window as unknown as { api?: unknown }).api === 'object');
+    return { browser, page };
+  };
+  const first = await attach();
+  const app: App = {
     world,
     program,
-    browser,
-    page,
+    browser: first.browser,
+    page: first.page,
+    async reattach() {
+      await app.browser.close().catch(() => undefined);
+      const next = await attach();
+      app.browser = next.browser;
+      app.page = next.page;
+    },
     async stop() {
-      await browser.close().catch(() => undefined);
+      await app.browser.close().catch(() => undefined);
       program.kill('SIGTERM');
       await program.exited(30_000).catch(() => program.kill('SIGKILL'));
       endFakeAgents(world);
       if (!opts.world) world.remove();
     },
   };
+  return app;
 }

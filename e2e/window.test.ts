@@ -3,6 +3,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NOT_BUILT, PENDING } from '../shared/ipc/pending';
+import { REQUESTS } from '../shared/ipc/requests';
+import type { Channel } from '../shared/ipc/requests';
 import type { App } from './harness';
 import { addFakeChat, makeWorld, startApp } from './harness';
 
@@ -49,8 +52,13 @@ describe('the built window', () => {
   });
 
   it('a failure reaches the page as the handler message alone', async () => {
-    const message = await app.page.evaluate(() => window.api.getSettings().then(() => 'answered', (e: Error) => e.message));
-    expect(message).toBe('not available yet');
+    const pending = (PENDING as readonly Channel[]).map((c) => REQUESTS[c].member);
+    if (!pending.length) return;
+    const message = await app.page.evaluate(
+      (member) => (window.api as unknown as Record<string, () => Promise<unknown>>)[member]!().then(() => 'answered', (e: Error) => e.message),
+      pending[0]!,
+    );
+    expect(message).toBe(NOT_BUILT);
   });
 
   it('a file set on a page input is allowed after pathsOf; a scripted file grants nothing', async () => {
@@ -75,6 +83,14 @@ describe('the built window', () => {
       return { real, scripted };
     });
     expect(paths).toEqual({ real: [file], scripted: [] });
+  });
+
+  it('a crashed page is loaded again', async () => {
+    const cdp = await app.page.context().newCDPSession(app.page);
+    await cdp.send('Page.crash').catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 1_500));
+    await app.reattach();
+    expect(await app.page.evaluate(() => window.api.appInfo().then((i) => i.accent))).toBe('#0067C0');
   });
 
   it('the page cannot leave the program’s origin', async () => {

@@ -45,7 +45,7 @@ export class AppWindow {
 
   private constructor(
     private readonly context: BrowserContext,
-    readonly page: Page,
+    private current: Page,
     private readonly opts: AppWindowOptions,
   ) {}
 
@@ -81,11 +81,27 @@ export class AppWindow {
       (route) => (route.request().isNavigationRequest() ? route.fulfill({ status: 204 }) : route.abort('blockedbyclient')),
     );
     this.context.on('page', (p) => {
-      if (p !== this.page) void p.close().catch(() => undefined);
+      // Popups and new windows of the page are closed; the one page opened in place of a crashed one stays.
+      if (this.replacing) return;
+      if (p !== this.current) void p.close().catch(() => undefined);
     });
-    this.page.on('crash', () => this.opts.onCrash?.());
-    this.page.on('close', () => this.ended());
+    this.watch(this.current);
     this.context.on('close', () => this.ended());
+  }
+
+  private replacing = false;
+
+  private watch(page: Page): void {
+    page.on('crash', () => {
+      if (page === this.current) this.opts.onCrash?.();
+    });
+    page.on('close', () => {
+      if (page === this.current) this.ended();
+    });
+  }
+
+  get page(): Page {
+    return this.current;
   }
 
   private ended(): void {
@@ -104,8 +120,32 @@ export class AppWindow {
     await this.page.goto(url, { waitUntil: 'domcontentloaded' });
   }
 
+  /**
+   * Loads the page again. A page whose process died is of no more use to playwright-core, so a new
+   * one takes its place (the session cookie is the context's, so it signs in as it loads).
+   */
   async reload(): Promise<void> {
-    if (this.isOpen) await this.page.reload({ waitUntil: 'domcontentloaded' }).catch(() => undefined);
+    if (!this.isOpen) return;
+    const old = this.current;
+    try {
+      await old.reload({ waitUntil: 'domcontentloaded' });
+      return;
+    } catch {
+      // crashed: replaced below
+    }
+    try {
+      this.replacing = true;
+      const next = await this.context.newPage();
+      this.current = next;
+      this.cdp = null;
+      this.watch(next);
+      await old.close().catch(() => undefined);
+      await next.goto(`${this.opts.origin}/`, { waitUntil: 'domcontentloaded' });
+    } catch {
+      // the window went meanwhile
+    } finally {
+      this.replacing = false;
+    }
   }
 
   /** Brings the window to the front, restoring it when minimised. */
@@ -118,12 +158,20 @@ export class AppWindow {
     } catch {
       // a headless window has no state to restore
     }
-    await this.page.bringToFront().catch(() => undefined);
+    await this.session()
+      .then((cdp) => cdp.send('Page.bringToFront'))
+      .catch(() => undefined);
   }
 
   /** The colour scheme the page sees; null follows the system. */
   async setColorScheme(scheme: ColorScheme): Promise<void> {
-    if (this.isOpen) await this.page.emulateMedia({ colorScheme: scheme ?? 'no-preference' }).catch(() => undefined);
+    if (!this.isOpen) return;
+    try {
+      const cdp = await this.session();
+      await cdp.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: scheme ?? '' }] });
+    } catch {
+      // the window went meanwhile
+    }
   }
 
   /**
