@@ -20,14 +20,19 @@ import type { LockResult } from '../platform/instanceLock';
 import { onSessionEnd } from '../platform/sessionEnd';
 import type { ErrorReport } from '../services/reports';
 import { reportError, track } from '../services/reports';
+import { usageSharingChanged } from '../services/telemetry';
 import { appLog, previousLogTail, startAppLog } from '../store/appLog';
 import { consoleErrorReporter } from '../services/appLogReports';
-import { deleteProject, getProject, listProjects, removePrivateWork, trashExpired } from '../store/projects';
+import { deleteProject, getProject, removePrivateWork } from '../store/projects';
 import { setSecretSource } from '../store/secrets';
 import { getSettings } from '../store/settings';
 import { AllowedPaths } from './allowedPaths';
 import { appInfo } from './appInfo';
+import { DialogBroker } from './dialogs/broker';
+import { Picker } from './dialogs/pick';
 import { buildHandlers } from './handlers';
+import { purgeExpired } from './handlers/chats';
+import { plainHooks, systemOpener } from './handlers/desktop';
 import { makerServicesDeps } from './handlers/services';
 import { createDispatcher } from './ipc';
 import { OneWay } from './oneWay';
@@ -155,10 +160,30 @@ export class AppShell {
 
   /** Every request channel, the queue's pass every 30 s and the sweep of the recycle bin. */
   private async registerIpc(): Promise<void> {
+    const dialogs = new DialogBroker();
     const handlers = buildHandlers({
       app: { info: () => appInfo(), quit: () => void this.quit() },
       fileReport: (r) => reportError(r),
       services: makerServicesDeps((event, payload) => this.send(event, payload)),
+      ...(this.engine
+        ? {
+            core: {
+              ctx: {
+                engine: this.engine,
+                allowed: this.allowed,
+                picker: new Picker(dialogs, this.allowed),
+                opener: systemOpener(),
+                hooks: plainHooks({
+                  hasWindow: () => this.opts.mode === 'none' || !!this.win?.isOpen,
+                  applyTheme: () => void this.applyTheme(),
+                  usageSharingChanged: (on) => usageSharingChanged(on),
+                }),
+                send: (event, payload) => this.send(event, payload),
+                purgeProject: (id) => this.purgeProject(id),
+              },
+            },
+          }
+        : {}),
     });
     this.server = new ShellServer({
       staticDir: this.opts.staticDir,
@@ -166,10 +191,11 @@ export class AppShell {
       dispatcher: createDispatcher(handlers, { report: (r: ErrorReport) => reportError(r) }),
       onMessage: (sender, frame) => this.oneWay.handle(sender, frame),
       barrierMessages: ['paths:dropped'],
+      onClose: (sender) => dialogs.senderClosed(sender.id),
     });
     await this.server.start();
     this.engine?.queue.start();
-    for (const chat of listProjects()) if (trashExpired(chat)) this.purgeProject(chat.id);
+    purgeExpired((id) => this.purgeProject(id));
   }
 
   /** Deletes a chat for good with its private working folder. */

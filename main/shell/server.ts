@@ -33,6 +33,8 @@ export interface ServerOptions {
   onMessage: MessageHandler;
   /** One-way messages that later frames of the same page wait for. */
   barrierMessages?: readonly string[];
+  /** A page's connection ended (its open dialogs answer as cancelled). */
+  onClose?: (sender: Sender) => void;
   now?: () => number;
 }
 
@@ -257,7 +259,10 @@ export class ShellServer {
       queue.push(data.toString());
       if (!held) drain();
     });
-    ws.on('close', () => this.sockets.delete(ws));
+    ws.on('close', () => {
+      this.sockets.delete(ws);
+      this.opts.onClose?.(sender);
+    });
     ws.on('error', () => ws.terminate());
   }
 }
