@@ -27,6 +27,8 @@ export interface World {
   failing: Map<string, string>;
   /** Channels answered by the test itself. */
   handlers: Map<string, Handler>;
+  /** A channel whose request ends the connection instead of an answer. */
+  dropOn?: string;
 }
 
 export interface FakeMain {
@@ -115,6 +117,10 @@ export async function startFakeMain(dir: string, world: World = freshWorld(), po
       }
       const args = frame.args ?? [];
       seen.push({ channel: frame.channel, args });
+      if (frame.channel === world.dropOn) {
+        ws.terminate();
+        return;
+      }
       const failure = world.failing.get(frame.channel);
       if (failure !== undefined) {
         ws.send(JSON.stringify({ id: frame.id, ok: false, message: failure }));

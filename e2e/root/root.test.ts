@@ -172,6 +172,15 @@ describe('start-up', () => {
     expect(await o.page.getByRole('alert').count()).toBe(0);
   });
 
+  it('a start-up whose bridge connection is lost before it is ready shows the crash screen too', async () => {
+    const world = freshWorld();
+    world.dropOn = 'folders:list';
+    const o = await open('corvell', world);
+    await o.page.getByRole('alert').waitFor();
+    expect(await o.page.locator('.titlebar').count()).toBe(1);
+    expect(await o.page.locator('.sidebar').count()).toBe(0);
+  });
+
   it('a failed studio list is printed as "pack", reported, and the start-up goes on', async () => {
     const world = freshWorld();
     world.failing.set('pack:list', 'pack folder missing');
@@ -334,6 +343,34 @@ describe('keys', () => {
       return [over.defaultPrevented, dt.dropEffect, drop.defaultPrevented];
     });
     expect(result).toEqual([true, 'none', true]);
+    clean(o);
+  });
+});
+
+describe('native dialogs', () => {
+  it('after an alert the focus returns to the field that had it; when it was removed meanwhile, to the marked composer', async () => {
+    const o = await open('corvell');
+    await expect.poll(() => pageShown(o.page)).toBe('newchat');
+    o.page.on('dialog', (d) => void d.accept());
+    await o.page.evaluate(() => {
+      for (const [id, mark] of [['field', false], ['composer', true]] as const) {
+        const el = document.createElement('textarea');
+        el.id = id;
+        if (mark) el.dataset.refocus = '';
+        document.body.append(el);
+      }
+      document.getElementById('field')!.focus();
+    });
+    await o.page.evaluate(() => window.alert('bir'));
+    await expect.poll(() => o.page.evaluate(() => document.activeElement?.id)).toBe('field');
+    await o.page.evaluate(() => {
+      const field = document.getElementById('field')!;
+      field.focus();
+      setTimeout(() => field.remove());
+      window.alert('iki');
+    });
+    await expect.poll(() => o.page.evaluate(() => document.activeElement?.id)).toBe('composer');
+    expect(o.main.seen.filter((s) => s.channel === 'win:refocus')).toHaveLength(2);
     clean(o);
   });
 });
