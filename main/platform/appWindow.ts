@@ -60,7 +60,8 @@ export class AppWindow {
       args: [
         ...chromiumArgs().filter((a) => a !== '--disable-gpu'),
         '--disable-gpu-rasterization',
-        ...(opts.testDevtools ? ['--remote-debugging-port=0'] : []),
+        // Only a headless window of a test opens the port: any local user could reach it while it is open.
+        ...(opts.testDevtools && opts.mode === 'headless' ? ['--remote-debugging-port=0'] : []),
         '--app=data:text/html,',
       ],
       ignoreDefaultArgs: ['--enable-automation'],
