@@ -10,7 +10,7 @@ import type { GuardOptions } from './parts/guard';
 import type { HostReport } from './guard/reportRun';
 import { RoundsPart } from './parts/rounds';
 import type { RoundsOptions } from './parts/rounds';
-import type { RunnerTimers } from './run/clock';
+import type { Clock } from './run/clock';
 import { Runner } from './run/runner';
 import type { RunnerOptions } from './run/runner';
 import { realLaunchServices } from './run/services';
@@ -30,7 +30,7 @@ export type { LaunchServices } from './run/services';
 export type { HostReport, ReportDetail, ReportExtra } from './guard/reportRun';
 export type { RoutineService } from './schedule/routineService';
 export type { StartQueue } from './schedule/queueScheduler';
-export type { RunnerTimers as EngineClock } from './run/clock';
+export type { Clock as EngineClock } from './run/clock';
 export { hostReport } from './guard/reportRun';
 
 /** What the engine needs of the program around it. */
@@ -53,7 +53,7 @@ export interface EngineHost {
 
 /** What a test or a special caller lays over the engine as users run it. */
 export interface EngineOverrides {
-  clock?: RunnerTimers;
+  clock?: Clock;
   services?: Partial<LaunchServices>;
   /** The user-data folder (its `logs` and `cache`). */
   dataDir?: () => string;

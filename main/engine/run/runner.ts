@@ -44,7 +44,7 @@ import { scrubWith } from './secrets';
 import { chatSessionFiles, removeSessionFiles } from './sessions';
 import type { StateDetail, When, WhenStyle } from './state';
 import { stateFields, when } from './state';
-import type { RunnerTimers } from './clock';
+import type { Clock } from './clock';
 import { systemTimers } from './clock';
 import { keepReadingsOf, keepStyleNoteOf } from './workCache';
 import { errorText } from '../../../shared/errors';
@@ -74,7 +74,7 @@ export interface RunnerEmit {
 }
 
 export interface RunnerOptions {
-  timers?: RunnerTimers;
+  timers?: Clock;
   services?: LaunchServices;
   /** The Runner's other parts, made once the Runner exists, since each of them reaches the Runner. */
   parts: (runner: Runner) => RunnerParts;
@@ -116,7 +116,7 @@ export class Runner {
   readonly tick: TickSteps;
 
   // ---- how this engine reaches its clock, the outside and its later parts -------------------
-  readonly clock: RunnerTimers;
+  readonly clock: Clock;
   readonly services: LaunchServices;
   readonly parts: RunnerParts;
   /** The secret values of the environments of the runs started, kept out of logs and reports. */

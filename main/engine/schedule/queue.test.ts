@@ -4,7 +4,7 @@ import { queueParallelOf } from '../../store/settings';
 import { dueToStart, queueHeld, slotsUsed } from './queue';
 import type { QueueAccount, QueueChat } from './queue';
 import { AFTER_RUN_MS, FOLLOW_UP_MS, IN_FLIGHT_MS, QUEUE_TICK_MS, StartQueue } from './queueScheduler';
-import type { QueueTimers } from './queueScheduler';
+import type { Clock } from '../../../shared/clock';
 
 const T0 = Date.parse('2025-03-01T10:00:00Z');
 const MIN = 60_000;
@@ -135,7 +135,7 @@ describe('dueToStart', () => {
 });
 
 /** Timers that run only when the test moves the clock. */
-class FakeClock implements QueueTimers {
+class FakeClock implements Clock {
   t = T0;
   private seq = 0;
   private readonly jobs = new Map<number, { at: number; fn: () => void; every: number | null }>();

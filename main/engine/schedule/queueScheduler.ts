@@ -3,6 +3,7 @@
 // A started chat keeps its slot through `startsInFlight` until its record shows the launch took
 // hold: a launch takes seconds (Codex discovery, the sandbox probe, the pack) and two passes in that
 // time must not fill the same slot twice.
+import type { Clock } from '../../../shared/clock';
 import { queueOrder, runsNow } from '../../../shared/queue';
 import { appLog } from '../../store/appLog';
 import type { LogLevel } from '../../store/appLog';
@@ -30,15 +31,7 @@ export interface QueueEngine {
   resume(id: string): unknown;
 }
 
-export type TimerHandle = unknown;
 
-export interface QueueTimers {
-  now(): number;
-  setTimeout(fn: () => void, ms: number): TimerHandle;
-  clearTimeout(handle: TimerHandle): void;
-  setInterval(fn: () => void, ms: number): TimerHandle;
-  clearInterval(handle: TimerHandle): void;
-}
 
 export interface StartQueueDeps {
   /** The run engine, or null while it does not exist yet. */
@@ -50,7 +43,7 @@ export interface StartQueueDeps {
   updateProject(id: string, patch: Pick<Project, 'queuedAt' | 'startAt'>): unknown;
   /** The event sender of the main process. */
   send(channel: 'queue', payload: { held: boolean }): void;
-  timers?: QueueTimers;
+  timers?: Clock;
   log?: (level: LogLevel, text: string) => void;
 }
 
@@ -59,7 +52,7 @@ interface InFlight {
   state: string;
 }
 
-const realTimers: QueueTimers = {
+const realTimers: Clock = {
   now: () => Date.now(),
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
@@ -70,10 +63,10 @@ const realTimers: QueueTimers = {
 export class StartQueue {
   readonly startsInFlight = new Map<string, InFlight>();
   private queueWasHeld = false;
-  private nextLook: TimerHandle | null = null;
-  private tick: TimerHandle | null = null;
-  private readonly pending = new Set<TimerHandle>();
-  private readonly timers: QueueTimers;
+  private nextLook: unknown = null;
+  private tick: unknown = null;
+  private readonly pending = new Set<unknown>();
+  private readonly timers: Clock;
   private readonly log: (level: LogLevel, text: string) => void;
 
   constructor(private readonly deps: StartQueueDeps) {

@@ -7,14 +7,15 @@ import { listProjects, updateProject } from '../../store/projects';
 import { getSettings } from '../../store/settings';
 import type { Chat } from '../../../shared/records';
 import type { Runner } from '../run/runner';
-import type { QueueTimers, StartQueueDeps } from './queueScheduler';
+import type { Clock } from '../../../shared/clock';
+import type { StartQueueDeps } from './queueScheduler';
 import { AFTER_RUN_MS, StartQueue } from './queueScheduler';
 
 export type QueueSend = StartQueueDeps['send'];
 
 export interface StartQueueOptions {
   /** The queue's clock and timers; the Runner's unless a test gives its own. */
-  timers?: QueueTimers;
+  timers?: Clock;
 }
 
 /**
