@@ -140,6 +140,8 @@ describe('local audio and video', () => {
     expect(r.status).toBe(206);
     expect(r.headers['content-type']).toBe(type);
     expect(r.headers['content-range']).toBe(`bytes 2-${size - 1}/${size}`);
+    // a video made again under the same name must not be shown from the page's cache
+    expect(r.headers['cache-control']).toBe('no-cache');
   });
 
   it('keeps one leading slash of a path sent with several', async () => {

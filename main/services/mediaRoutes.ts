@@ -104,7 +104,11 @@ export function rangeOf(header: string | undefined, size: number): { start: numb
   return { start, end };
 }
 
-async function serveFile(file: string, type: string, range: string | undefined): Promise<MediaAnswer> {
+/** A cached file's name is its digest, so the page may keep it; a local file may be rewritten in place. */
+const KEEP = 'private, max-age=31536000, immutable';
+const ASK_AGAIN = 'no-cache';
+
+async function serveFile(file: string, type: string, range: string | undefined, cacheControl: string): Promise<MediaAnswer> {
   let handle: fs.promises.FileHandle;
   try {
     handle = await fs.promises.open(file, 'r');
@@ -122,8 +126,7 @@ async function serveFile(file: string, type: string, range: string | undefined):
       ...COMMON,
       'Content-Type': type,
       'Accept-Ranges': 'bytes',
-      // A cached file's name is its digest and a local one is read as it is now: the page may keep either.
-      'Cache-Control': 'private, max-age=31536000, immutable',
+      'Cache-Control': cacheControl,
     };
     const stretch = rangeOf(range, size);
     if (stretch === 'unsatisfiable') {
@@ -159,7 +162,7 @@ export async function answerMedia(pathname: string, range: string | undefined, m
       const type = ext ? LOCAL_TYPES[ext] : undefined;
       const guard = opts.guard === undefined ? localGuard : opts.guard;
       if (!type || !guard || !guard(file)) return notFound();
-      return await serveFile(file, type, range);
+      return await serveFile(file, type, range, ASK_AGAIN);
     }
     const dir = opts.cacheDir ?? mediaDir();
     const name = target.rest;
@@ -171,7 +174,7 @@ export async function answerMedia(pathname: string, range: string | undefined, m
       (opts.log ?? ((line: string) => console.log(line)))(`[media] ${method} ${name} range=${range ?? '-'} exists=${exists}`);
     }
     if (!valid || !realInside(file, dir)) return notFound();
-    return await serveFile(file, typeOfExtension(name.slice(name.lastIndexOf('.') + 1)), range);
+    return await serveFile(file, typeOfExtension(name.slice(name.lastIndexOf('.') + 1)), range, KEEP);
   } catch (err) {
     return plain(500, err instanceof Error ? err.message : String(err));
   }
