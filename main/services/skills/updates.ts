@@ -4,7 +4,6 @@
 import type { SkillUpdate } from '../../../shared/skills';
 import type { SkillKind } from '../installedSkills';
 import { listInstalled, saveInstalled } from '../installedSkills';
-import { resetPackCache } from '../../studio/packFiles';
 import { assignedVersion, readCatalogue } from './catalogue';
 import type { SkillContext, SkillOptions } from './context';
 import { errorText, skillContext } from './context';
@@ -20,6 +19,8 @@ export interface UpdateHooks {
   send?: (event: 'skills:updates', payload: SkillUpdate[]) => void;
   /** A desktop notice whose click shows the window at the path; absent where notices are not supported. */
   notice?: (title: string, body: string, path: string) => void;
+  /** Installed skills changed: the studio packs, which read them as overlays, are built again. */
+  packsChanged?: () => void;
 }
 
 export interface UpdateCheck {
@@ -127,7 +128,7 @@ async function refresh(notify: boolean, ctx: SkillContext, opts: SkillOptions): 
       found.updates.map((u) => u.id),
       opts,
     );
-    resetPackCache();
+    hooks.packsChanged?.();
     const again = await checkUpdates(opts);
     keep(again.ok ? again.updates : []);
     const done = found.updates.filter((u) => results.some((r) => r.id === u.id && r.ok));
