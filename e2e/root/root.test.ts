@@ -330,6 +330,26 @@ describe('keys', () => {
     clean(o);
   });
 
+  it('a switch of the colour scheme turns transitions off for two frames, then on again', async () => {
+    const o = await open('corvell');
+    await expect.poll(() => pageShown(o.page)).toBe('newchat');
+    await o.page.evaluate(() => {
+      const w = window as unknown as { added: string[]; removed: number };
+      w.added = [];
+      w.removed = 0;
+      new MutationObserver((records) => {
+        for (const r of records) {
+          r.addedNodes.forEach((n) => n instanceof HTMLStyleElement && w.added.push(n.textContent ?? ''));
+          r.removedNodes.forEach((n) => n instanceof HTMLStyleElement && (w.removed += 1));
+        }
+      }).observe(document.head, { childList: true });
+    });
+    await o.page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => o.page.evaluate(() => (window as unknown as { removed: number }).removed)).toBe(1);
+    expect(await o.page.evaluate(() => (window as unknown as { added: string[] }).added)).toEqual(['*, *::before, *::after { transition: none !important; }']);
+    clean(o);
+  });
+
   it('a file dragged over the window shows no-drop and a dropped file is never opened', async () => {
     const o = await open('corvell');
     await expect.poll(() => pageShown(o.page)).toBe('newchat');
