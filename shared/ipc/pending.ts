@@ -2,9 +2,7 @@
 // check makes sure every channel is either handled or listed here, and never both.
 import type { Channel } from './requests';
 
-export const PENDING = [
-  'chat:export', 'chat:import', 'data:export', 'data:import',
-] as const satisfies readonly Channel[];
+export const PENDING = [] as const satisfies readonly Channel[];
 
 export type PendingChannel = (typeof PENDING)[number];
 

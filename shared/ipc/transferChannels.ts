@@ -19,6 +19,7 @@ export interface ChatImported {
 export const TRANSFER_CHANNELS = {
   'chat:export': request<[id: string], ChatExported | null>()('chatExport'),
   'chat:import': request<[], ChatImported | null>()('chatImport'),
-  'data:export': request<[local: boolean], { file: string; chats: number } | null>()('dataExport'),
-  'data:import': request<[], { chats: number; folders: number; routines: number; local: boolean } | null>()('dataImport'),
+  /** `local`: the window's storage entries the backup carries, key to text. */
+  'data:export': request<[local: Record<string, string>], { file: string; chats: number } | null>()('dataExport'),
+  'data:import': request<[], { chats: number; folders: number; routines: number; local: Record<string, string> } | null>()('dataImport'),
 } as const;

@@ -13,6 +13,7 @@ import type { ShareWatch } from './media';
 import { mediaHandlers } from './media';
 import { AfterAll, runHandlers } from './runs';
 import { settingsHandlers } from './settings';
+import { transferHandlers } from './transfer';
 import type { UpscaleService } from './upscaleStandIn';
 import { absentUpscale } from './upscaleStandIn';
 
@@ -36,6 +37,7 @@ export function coreHandlers(deps: CoreDeps) {
     ...dialogHandlers(ctx.picker.broker),
     ...libraryHandlers(ctx),
     ...mediaHandlers(ctx, deps.upscale ?? absentUpscale(), deps.share),
+    ...transferHandlers(ctx),
   };
 }
 

@@ -74,3 +74,8 @@ export const IMPORT_FAILED: Bilingual = {
 export const BACKUP_WORD: Bilingual = { tr: 'yedek', en: 'backup' };
 export const NOT_A_BACKUP: Bilingual = { tr: 'Bu dosya bir yedek değil.', en: 'This file is not a backup.' };
 export const OTHER_APP_BACKUP: Bilingual = { tr: 'Bu yedek başka bir uygulamaya ait.', en: 'This backup belongs to another app.' };
+
+export const OPEN_BUTTON: Bilingual = { tr: 'Aç', en: 'Open' };
+export const SAVE_BUTTON: Bilingual = { tr: 'Kaydet', en: 'Save' };
+export const BACKUP_SAVE_DIALOG: Bilingual = { tr: 'Yedeği kaydet', en: 'Save the backup' };
+export const BACKUP_OPEN_DIALOG: Bilingual = { tr: 'Yedek dosyasını seçin', en: 'Choose the backup file' };
