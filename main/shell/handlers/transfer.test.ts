@@ -99,6 +99,18 @@ describe('chat:export and chat:import', () => {
     expect(w.dialogs).toEqual([]);
   });
 
+  it('refuses a chat that started while the dialogs were open, before the long work begins', async () => {
+    const fx = fixtureChat(hereWorld());
+    saveProject(fx.chat);
+    const exporting = w.api.chatExport(fx.chat.id);
+    await answer(0, 0);
+    saveProject({ ...fx.chat, state: 'running' });
+    await answer(1, path.join(documentsDir(), 'gec'));
+    await expect(exporting).rejects.toThrow(CHAT_LIVE.tr);
+    expect(w.events.some(([e]) => e === 'chat:transfer')).toBe(false);
+    expect(fs.existsSync(path.join(documentsDir(), 'gec.duko'))).toBe(false);
+  });
+
   it('refuses both ways before any dialog when the installation has no chat-file key', async () => {
     const fx = fixtureChat(hereWorld());
     saveProject(fx.chat);

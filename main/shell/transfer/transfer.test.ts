@@ -158,6 +158,15 @@ describe('chat import', () => {
     expect(filesBelow(a.env.sessionsDir).map((f) => fs.readFileSync(f, 'utf8'))).toEqual(sessionsBefore);
   });
 
+  it('never replaces a conversation that is already here', async () => {
+    const { fx, file } = await exported();
+    const here = path.join(b.env.sessionsDir, '2026', '12', '28', `rollout-2026-12-28T10-00-00-${fx.sid}.jsonl`);
+    fs.mkdirSync(path.dirname(here), { recursive: true });
+    fs.writeFileSync(here, 'this computer’s own\n');
+    await importChat(file, chosenIn(b), workRootIn(b), () => false, b.env);
+    expect(fs.readFileSync(here, 'utf8')).toBe('this computer’s own\n');
+  });
+
   it('takes the next free folder name beside a folder of the chat’s name that holds something', async () => {
     const { file } = await exported();
     const chosen = chosenIn(b);
