@@ -3,6 +3,7 @@
 import { createRoot } from 'react-dom/client';
 import { installBridge } from '../bridge';
 import { PRODUCT } from '../shared/editions';
+import { DialogHost } from './dialogs/DialogHost';
 import { App } from './shell/App';
 import { ErrorBoundary } from './shell/crashScreen';
 import { startWindowErrorReporting } from './shell/errorReports';
@@ -21,8 +22,13 @@ installFocusRestore(window, document, () => window.api.refocus());
 const host = document.getElementById('root');
 if (host) {
   createRoot(host, ROOT_OPTIONS).render(
-    <ErrorBoundary where="app">
-      <App />
-    </ErrorBoundary>,
+    <>
+      <ErrorBoundary where="app">
+        <App />
+      </ErrorBoundary>
+      <ErrorBoundary where="dialog">
+        <DialogHost />
+      </ErrorBoundary>
+    </>,
   );
 }
