@@ -5,31 +5,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ensureBuilt } from '../../e2e/harness';
 import { appArgs, appExe } from '../platform/launcher';
 
 const ROOT = path.resolve(__dirname, '../..');
-const BUNDLE = path.join(ROOT, 'dist', 'main', 'index.js');
 const SET = path.join(ROOT, 'test/fixtures/sets/tr-matematik-6/set_data.json');
 const PAGES = path.join(ROOT, 'test/fixtures/render/pages');
 
-function newestSource(dir: string): number {
-  let newest = 0;
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const file = path.join(dir, entry.name);
-    if (entry.isDirectory()) newest = Math.max(newest, newestSource(file));
-    else if (entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts')) newest = Math.max(newest, fs.statSync(file).mtimeMs);
-  }
-  return newest;
-}
-
-beforeAll(() => {
-  const built = fs.existsSync(BUNDLE) ? fs.statSync(BUNDLE).mtimeMs : 0;
-  if (built < Math.max(newestSource(path.join(ROOT, 'main')), newestSource(path.join(ROOT, 'shared')))) {
-    const r = spawnSync(process.execPath, [path.join(ROOT, 'tools', 'build.mjs')], { cwd: ROOT, encoding: 'utf8' });
-    if (r.status !== 0) throw new Error(`the build failed: ${r.stderr}`);
-  }
-}, 180_000);
+// One build for every test file that starts the built program, never two at once over dist/.
+beforeAll(() => ensureBuilt(), 300_000);
 
 let tmp = '';
 let home = '';
@@ -191,9 +176,17 @@ describe('render mode from a shell', () => {
   });
 
   it('starts as usual without a render switch', async () => {
-    const ran = await shell('"$QV_APP_EXE" $QV_APP_ARGS', tmp);
-    expect(ran.code).toBe(0);
-    expect(ran.stdout).toMatch(/^Corvell|^DUKO/);
+    // An ordinary start runs until it is ended: without a window it prints the address to open.
+    const child = spawn('/bin/sh', ['-c', 'exec "$QV_APP_EXE" $QV_APP_ARGS'], {
+      cwd: tmp,
+      env: { PATH: process.env.PATH, HOME: home, TMPDIR: tmpdir, QV_APP_EXE: appExe(), QV_APP_ARGS: appArgs(), QV_WINDOW: 'none' },
+    });
+    let stdout = '';
+    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+    const closed = new Promise<number | null>((resolve) => child.on('close', resolve));
+    await vi.waitFor(() => expect(stdout).toMatch(/^open: http:\/\/127\.0\.0\.1:\d+\/launch\?code=/m), { timeout: 30_000 });
+    child.kill('SIGTERM');
+    expect(await closed).toBe(0);
     expect(fs.existsSync(path.join(tmpdir, 'corvell-render'))).toBe(false);
   });
 });
