@@ -158,6 +158,22 @@ describe('chat import', () => {
     expect(filesBelow(a.env.sessionsDir).map((f) => fs.readFileSync(f, 'utf8'))).toEqual(sessionsBefore);
   });
 
+  it('gives a chat whose id could name a folder elsewhere an id of its own', async () => {
+    const zip = path.join(root, 'crafted.zip');
+    const manifest = {
+      format: CHAT_FORMAT, app: 'corvell', project: { id: '../x', name: 'n', studio: 'soru', state: 'idle', sessionId: 's' },
+      paths: { workRoot: '/old/work', outputDir: '/old/out', inputs: { '../up': ['/old/a.pdf'] }, sessions: ['s.jsonl'], session: true, roots: {} },
+    };
+    makeZip(zip, { 'work/a.txt': 'at /old/work', 'inputs/../up/1_a.pdf': 'x', 'chat.json': JSON.stringify(manifest) });
+    const file = path.join(root, 'crafted.duko');
+    await sealFile(zip, file, b.env);
+    const { project, result } = await importChat(file, chosenIn(b), workRootIn(b), () => false, b.env);
+    expect(result.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(result.session).toBe(false);
+    expect(project.inputs).toEqual({});
+    expect(fs.readFileSync(path.join(workRootIn(b)(result.id), 'a.txt'), 'utf8')).toBe(`at ${workRootIn(b)(result.id)}`);
+  });
+
   it('never replaces a conversation that is already here', async () => {
     const { fx, file } = await exported();
     const here = path.join(b.env.sessionsDir, '2026', '12', '28', `rollout-2026-12-28T10-00-00-${fx.sid}.jsonl`);
