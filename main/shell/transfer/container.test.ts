@@ -39,6 +39,7 @@ describe('the chat file container', () => {
     const back = path.join(dir, 'back.zip');
     await openFile(file, back, env);
     expect(fs.readFileSync(back).equals(plain)).toBe(true);
+    expect(fs.statSync(back).mode & 0o077).toBe(0);
   });
 
   it('draws a new salt and IV for every file', async () => {

@@ -92,7 +92,8 @@ export async function openFile(file: string, zip: string, env: SealKey): Promise
   const iv = head.subarray(MAGIC.length + SALT, HEAD);
   const decipher = createDecipheriv('aes-256-gcm', keyOf(env, salt), iv);
   decipher.setAuthTag(tag);
-  const out = await fs.promises.open(zip, 'w');
+  // The opened archive is the chat in the clear: only its owner may read it while it lives.
+  const out = await fs.promises.open(zip, 'w', 0o600);
   let sealedOk = false;
   try {
     if (size - TAG > HEAD) {

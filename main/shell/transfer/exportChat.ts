@@ -124,6 +124,8 @@ export async function exportChat(chat: Chat, file: string, workRoot: string, ses
   const manifest = manifestOf(chat, workRoot, plan, env);
   const zip = tmpZip(env.tmp);
   try {
+    // The archive is the chat in the clear until it is sealed: made owner-only before the script fills it.
+    await fs.promises.writeFile(zip, '', { mode: 0o600 });
     const answer = await runPy(env.python, env.tmp, { op: 'export', zip, manifest, entries: plan.entries }, env.script ? { script: env.script } : {});
     const files = typeof answer.files === 'number' ? answer.files : 0;
     const bytes = await sealFile(zip, file, env);

@@ -93,6 +93,15 @@ describe('chat export', () => {
     expect(names).toContain('work/set_data.json');
   });
 
+  it('keeps the archive owner-only while it holds the chat in the clear', async () => {
+    const fx = fixtureChat(a);
+    const seen = path.join(root, 'mode.txt');
+    const script = path.join(root, 'mode.py');
+    fs.writeFileSync(script, `import json,os,sys\nr=json.load(open(sys.argv[1]))\nopen(${JSON.stringify(seen)},'w').write(oct(os.stat(r['zip']).st_mode & 0o777))\nprint(json.dumps({'ok': True, 'files': 0}))\n`);
+    await exportChat(fx.chat, path.join(root, 'm.duko'), fx.workRoot, [], { ...a.env, script });
+    expect(fs.readFileSync(seen, 'utf8')).toBe('0o600');
+  });
+
   it('removes the half-written chat file and the archive when the packing fails', async () => {
     const fx = fixtureChat(a);
     const file = path.join(root, 'broken.duko');
