@@ -116,8 +116,8 @@ export function App() {
   const [bootRun, setBootRun] = useState(0);
 
   // The event handlers and the menu keys run outside any draw and read the latest values here.
-  const latest = useRef({ projects, studio, settings, studios, route });
-  latest.current = { projects, studio, settings, studios, route };
+  const latest = useRef({ projects, studio, settings, studios, route, navHidden });
+  latest.current = { projects, studio, settings, studios, route, navHidden };
 
   const setSettings = useCallback((s: AppSettings) => {
     latest.current.settings = s;
@@ -192,10 +192,10 @@ export function App() {
   }, [switchStudio]);
 
   const toggleNav = useCallback(() => {
-    setNavHidden((hidden) => {
-      store(NAV_HIDDEN_KEY, hidden ? '0' : '1');
-      return !hidden;
-    });
+    const hidden = !latest.current.navHidden;
+    latest.current.navHidden = hidden;
+    store(NAV_HIDDEN_KEY, hidden ? '1' : '0');
+    setNavHidden(hidden);
   }, []);
 
   // The power countdown's toast: the one shown for the previous "power" event goes first.

@@ -1,6 +1,5 @@
 // The window's route and the shared navigation object, with the pure rules that pick a route: the
 // menu's paths, the last chat of a studio and the leaner routes of the free layout.
-import type { CodexStatusView } from '../../shared/ipc/codexChannels';
 import type { StudioEntry } from '../../shared/packTypes';
 import type { AppSettings, Folder, Project, ProjectDraft } from '../../shared/records';
 import type { SupportState } from '../../shared/support';
@@ -67,7 +66,8 @@ export const NAV_MEMBERS = [
   'skillUpdates', 'folders', 'reloadFolders', 'support', 'setSupport',
 ] as const satisfies readonly (keyof Nav)[];
 
-export function asCodexStatus(view: CodexStatusView): CodexStatus {
+/** The status record as the root reads it, whichever shape of it the channel table holds. */
+export function asCodexStatus(view: unknown): CodexStatus {
   return typeof view === 'object' && view !== null ? (view as CodexStatus) : {};
 }
 
