@@ -23,7 +23,7 @@ for (const [label, cmd, args] of [
   ['type-check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
   ['type-check shared/ (no Node, no DOM)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.shared.json']],
   ['lint', bin('eslint'), ['.']],
-  ['no import cycles between folders', process.execPath, [path.join(root, 'tools', 'folderCycles.mjs')]],
+  ['no import cycles in main/', process.execPath, [path.join(root, 'tools', 'importCycles.mjs')]],
 ]) {
   if (step(label, cmd, args)) passed += 1;
   else failed += 1;

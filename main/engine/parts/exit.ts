@@ -19,7 +19,6 @@ import type { LiveRun } from '../run/liveRun';
 import { probeOnline } from '../holds/netProbe';
 import { CRASH_RESUME_DELAY_MS, crashResumeDecision, restartResumeDecision, startupPass } from '../exit/startup';
 import type { Runner } from '../run/runner';
-import type { TickStep } from '../run/tick';
 import type { PartHooks } from '../run/parts';
 import type { RoundsPart } from './rounds';
 import type { UsagePart } from './usage';
@@ -312,7 +311,7 @@ export function startUp(engine: Runner, resumeInterrupted: boolean): void {
 // ---- the minute tick's network step -----------------------------------------------------------
 
 /** One probe round over the chats whose retry waits for the network. */
-export const networkTick: TickStep = (engine) =>
+export const networkTick = (engine: Runner): Promise<void> | void =>
   engine.netWaits.probeRound({
     now: () => engine.clock.now(),
     probe: () => (engine.emit.probeOnline ? engine.emit.probeOnline() : probeOnline()),
@@ -341,7 +340,7 @@ export class ExitPart {
     private readonly engine: Runner,
     private readonly deps: ExitDeps,
   ) {
-    this.hooks = { tick: { network: networkTick } };
+    this.hooks = { tick: { network: () => networkTick(this.engine) } };
   }
 
   exit(chatId: string, run: LiveRun, code: number): void {

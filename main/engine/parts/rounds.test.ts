@@ -153,7 +153,7 @@ describe('rounds of a continuous production with the fake Codex', () => {
 
 describe('the continuous watcher as the minute tick step', () => {
   const tickOf = (): TickSteps => h.engine.parts.rounds.hooks.tick ?? {};
-  const tick = (n = 1): Promise<void> => runTick(h.runner, tickOf(), n, (t) => {
+  const tick = (n = 1): Promise<void> => runTick(tickOf(), n, (t) => {
     throw new Error(t);
   });
 

@@ -325,7 +325,7 @@ describe('the minute tick and the quit', () => {
     // The engine reads the agent's lines after the agent wrote them: its turn is counted before the tick.
     await waitFor(() => h.logs(chat.id).some((l) => l.kind === 'usage'));
     const before = h.events.length;
-    await h.engine.parts.usage.hooks.tick!.usage!(h.runner, 1);
+    await h.engine.parts.usage.hooks.tick!.usage!(1);
 
     const helper = listUsage().find((r) => r.projectId === chat.id && r.result === 'subagent');
     expect(helper).toMatchObject({ sessionId: AUTHOR, agent: '/root/author', endedAt: expect.any(String) });
@@ -339,7 +339,7 @@ describe('the minute tick and the quit', () => {
     // A second tick over unchanged files writes nothing and tells nobody.
     const quiet = h.events.length;
     const stored = fs.readFileSync(path.join(h.env.userData, 'usage.json'), 'utf8');
-    await h.engine.parts.usage.hooks.tick!.usage!(h.runner, 2);
+    await h.engine.parts.usage.hooks.tick!.usage!(2);
     expect(h.events.slice(quiet).filter((e) => e.kind === 'usage')).toHaveLength(0);
     expect(fs.readFileSync(path.join(h.env.userData, 'usage.json'), 'utf8')).toBe(stored);
 

@@ -70,7 +70,7 @@ function engine(opts: WatchOptions = {}): Harness {
 }
 
 async function tick(n = 1): Promise<void> {
-  await runTick(h!.runner, h!.engine.parts.watch.hooks.tick ?? {}, n, (t) => tickLog.push(t));
+  await runTick(h!.engine.parts.watch.hooks.tick ?? {}, n, (t) => tickLog.push(t));
 }
 
 async function running(scenario: object = HANG): Promise<Project> {

@@ -75,7 +75,7 @@ export class WatchPart {
       tick: {
         awake: () => this.syncAwake(),
         stalls: () => this.checkStalls(),
-        procs: (_engine, tick) => {
+        procs: (tick) => {
           if (engine.runs.size > 0 && tick % RECORD_EVERY_TICKS === 0) return this.procs.recordProcs();
           return undefined;
         },

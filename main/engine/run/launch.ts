@@ -28,14 +28,14 @@ import { LEDGER_FILE, progressStamp, publishedOf, readAgentStatus, statusCount }
 import { inputGate, labelParams, missingInputLine } from './launchInputs';
 import type { LiveRun, TotalStart } from './liveRun';
 import { newLiveRun } from './liveRun';
-import type { Runner } from './runner';
+import type { LaunchMode, RunContext } from './context';
 import { newRunRecord } from '../usage/runRecords';
 import { envSecrets } from './secrets';
 import { graceTimers, sleep } from './clock';
 import { SOURCES_SLOT, reuseReadings, reuseStyleNote } from './workCache';
 import { assertNever, errorText } from '../../../shared/errors';
 
-export type LaunchMode = 'start' | 'resume';
+export type { LaunchMode };
 
 /** The sandbox probe is tried at once, then this long after each failed try. */
 export const SANDBOX_RETRY_MS: readonly number[] = [5_000, 20_000];
@@ -46,7 +46,7 @@ function isoOf(ms: number): string {
   return new Date(ms).toISOString();
 }
 
-async function probeSandbox(engine: Runner, exe: string, account: CodexAccount) {
+async function probeSandbox(engine: RunContext, exe: string, account: CodexAccount) {
   let result = await engine.services.ensureSandbox(exe, account);
   for (const wait of SANDBOX_RETRY_MS) {
     if (result.ok) break;
@@ -57,7 +57,7 @@ async function probeSandbox(engine: Runner, exe: string, account: CodexAccount) 
 }
 
 /** The retired models of this run replaced; the chat's own choice stays as it is. */
-async function runModels(engine: Runner, chatId: string, chat: Project, pack: StudioPack, account: CodexAccount): Promise<Record<string, string>> {
+async function runModels(engine: RunContext, chatId: string, chat: Project, pack: StudioPack, account: CodexAccount): Promise<Record<string, string>> {
   const models: Record<string, string> = { ...(pack.models?.defaults ?? {}), ...(chat.models ?? {}) };
   let list: ModelList;
   try {
@@ -71,7 +71,7 @@ async function runModels(engine: Runner, chatId: string, chat: Project, pack: St
 }
 
 /** After crashes at capacity in a row, the next model of the account's list for the root. */
-async function fallbackRoot(engine: Runner, chatId: string, chat: Project, account: CodexAccount, root: string): Promise<string> {
+async function fallbackRoot(engine: RunContext, chatId: string, chat: Project, account: CodexAccount, root: string): Promise<string> {
   if (engine.counts.get(chatId).capacityHits < CAPACITY_SWITCH) return root;
   try {
     const list = await engine.services.modelList(chat.studio, account);
@@ -87,7 +87,7 @@ async function fallbackRoot(engine: Runner, chatId: string, chat: Project, accou
 }
 
 /** The style note and the source readings kept from earlier chats. */
-async function reuseCaches(engine: Runner, chatId: string, chat: Project, pack: StudioPack, workDir: string): Promise<{ styleReused: boolean; intakeHash: string | null }> {
+async function reuseCaches(engine: RunContext, chatId: string, chat: Project, pack: StudioPack, workDir: string): Promise<{ styleReused: boolean; intakeHash: string | null }> {
   const dataDir = engine.dataDir();
   let digest: string | null = null;
   try {
@@ -131,7 +131,7 @@ type Stage<T> = { go: T } | { hold: LaunchHold };
 const NONE: { hold: LaunchHold } = { hold: { kind: 'none' } };
 
 /** Turns a launch's hold into the chat's state. */
-function holdLaunch(engine: Runner, chatId: string, mode: LaunchMode, hold: LaunchHold): void {
+function holdLaunch(engine: RunContext, chatId: string, mode: LaunchMode, hold: LaunchHold): void {
   switch (hold.kind) {
     case 'none':
       return;
@@ -178,7 +178,7 @@ interface Preflight {
 }
 
 /** The chat, no second live run, Codex, a free signed-in account and a working sandbox. */
-async function preflight(engine: Runner, chatId: string): Promise<Stage<Preflight>> {
+async function preflight(engine: RunContext, chatId: string): Promise<Stage<Preflight>> {
   const chat = engine.chat(chatId);
   if (!chat || engine.runs.has(chatId)) return NONE;
   // A chat in the recycle bin never runs.
@@ -211,7 +211,7 @@ interface Plan {
 }
 
 /** The pack, this run's models, the input gate, the tools the studio needs and this run's adjustment. */
-async function plan(engine: Runner, chatId: string, account: CodexAccount): Promise<Stage<Plan>> {
+async function plan(engine: RunContext, chatId: string, account: CodexAccount): Promise<Stage<Plan>> {
   // A chat deleted while the launch waited is not started.
   let chat = engine.chat(chatId);
   if (!chat) return NONE;
@@ -280,7 +280,7 @@ interface Prepared {
 }
 
 /** The working folder: the staged pack, the work kept from earlier chats, the brief, the control file, the command line and the prompt. */
-async function prepare(engine: Runner, chatId: string, mode: LaunchMode, account: CodexAccount, p: Plan): Promise<Stage<Prepared>> {
+async function prepare(engine: RunContext, chatId: string, mode: LaunchMode, account: CodexAccount, p: Plan): Promise<Stage<Prepared>> {
   // No resume timer while the chat runs.
   engine.cancelScheduled(chatId);
   let chat = engine.chat(chatId);
@@ -340,7 +340,7 @@ async function prepare(engine: Runner, chatId: string, mode: LaunchMode, account
 }
 
 /** Codex starts in a process group of its own; its run is registered, and its output and end are followed. */
-function spawn(engine: Runner, chatId: string, f: Preflight, p: Plan, w: Prepared): Stage<LiveRun> {
+function spawn(engine: RunContext, chatId: string, f: Preflight, p: Plan, w: Prepared): Stage<LiveRun> {
   // Not for a chat deleted, or held by the customer, while the working folder was made ready.
   const chat = engine.chat(chatId);
   if (!chat || engine.launchHeld(chatId)) {
@@ -479,7 +479,7 @@ function spawn(engine: Runner, chatId: string, f: Preflight, p: Plan, w: Prepare
   return { go: live };
 }
 
-export async function launchRun(engine: Runner, chatId: string, mode: LaunchMode): Promise<void> {
+export async function launchRun(engine: RunContext, chatId: string, mode: LaunchMode): Promise<void> {
   const held = (stage: { hold: LaunchHold }): void => holdLaunch(engine, chatId, mode, stage.hold);
   const f = await preflight(engine, chatId);
   if ('hold' in f) return held(f);

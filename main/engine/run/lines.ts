@@ -4,9 +4,9 @@ import { parseEventLine, turnLogText } from '../../codex/events';
 import { turnCompletedAfter } from '../exit/rules';
 import type { LiveRun } from './liveRun';
 import { pushRecent } from './liveRun';
-import type { Runner } from './runner';
+import type { RunContext } from './context';
 
-export function handleLine(engine: Runner, chatId: string, line: string, run: LiveRun): void {
+export function handleLine(engine: RunContext, chatId: string, line: string, run: LiveRun): void {
   // The self-guard sees the line as Codex wrote it.
   engine.hook('rawLine', chatId, line, run);
 

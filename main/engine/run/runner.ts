@@ -25,7 +25,7 @@ import type { LogKind, LogLine, LogMessageRef } from './chatLog';
 import { logLine, writeChatLine } from './chatLog';
 import type { ControlAction } from './control';
 import { readControlAction, writeControlFile } from './control';
-import type { LaunchMode } from './launch';
+import type { LaunchMode, NoteKind, RunContext } from './context';
 import { launchRun } from './launch';
 import type { LaunchServices } from './services';
 import { realLaunchServices } from './services';
@@ -49,7 +49,7 @@ import { systemTimers } from './clock';
 import { keepReadingsOf, keepStyleNoteOf } from './workCache';
 import { errorText } from '../../../shared/errors';
 
-export type { LaunchMode };
+export type { LaunchMode, NoteKind };
 
 /** The callbacks the start-up handler gives the engine. */
 export interface RunnerEmit {
@@ -85,14 +85,13 @@ export interface RunnerOptions {
 /** A start retry waits this long after the first and the second failed launch in a row. */
 export const START_RETRY_MS: readonly number[] = [60_000, 5 * 60_000];
 
-export type NoteKind = 'info' | 'error' | 'usage' | 'agent';
 
 /** The video wait's own resume comes this long after it began. */
 export const VIDEO_FALLBACK_MS = 30 * 60_000;
 /** Failed set-ups of the video runtime after which the start fails. */
 export const VIDEO_TRIES_MAX = 6;
 
-export class Runner {
+export class Runner implements RunContext {
   // ---- the engine's data, in the order of construction --------------------------------------
   readonly emit: RunnerEmit;
   readonly runs = new Map<string, LiveRun>();
@@ -489,7 +488,7 @@ export class Runner {
   /** One minute tick over the composed steps, in their fixed order. */
   runMinuteTick(): Promise<void> {
     this.ticks += 1;
-    return runTick(this, this.tick, this.ticks, (t) => appLog('warn', t));
+    return runTick(this.tick, this.ticks, (t) => appLog('warn', t));
   }
 
   // ---- output lines --------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// Fails when the folders of the main process, or the folders of its run engine, import each other in
-// a circle. Type imports count too: a folder that needs another's types builds on it just the same.
-// Tests are left out; they may reach anywhere.
+// Fails when modules of the main process import each other in a circle: two files, two of its
+// folders, or two folders of its run engine. Type imports count too: a module that needs another's
+// types builds on it just the same. Tests are left out; they may reach anywhere.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -86,7 +86,29 @@ function cycles(found) {
   return groups;
 }
 
+/** Files that import each other in a circle, type imports included. */
+function fileCycles() {
+  const specs = /(?:^|\n)\s*(?:import|export)[^'"]*?from\s*['"](\.{1,2}\/[^'"]+)['"]/g;
+  const adj = new Map();
+  for (const file of sources(mainDir)) {
+    const out = [];
+    for (const m of fs.readFileSync(file, 'utf8').matchAll(specs)) {
+      const base = path.resolve(path.dirname(file), m[1]);
+      const hit = [`${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts')].find((c) => fs.existsSync(c));
+      if (hit) out.push(hit);
+    }
+    adj.set(file, out);
+  }
+  const found = new Map();
+  for (const [from, tos] of adj) for (const to of tos) if (adj.has(to)) found.set(`${from} -> ${to}`, '');
+  return cycles(found).map((group) => group.map((f) => path.relative(root, f)));
+}
+
 let bad = 0;
+for (const group of fileCycles()) {
+  bad += 1;
+  console.error(`files of main/ in a cycle: ${group.join(', ')}`);
+}
 for (const [level, label] of [['main', 'main/'], ['engine', 'main/engine/']]) {
   const found = edges(level);
   for (const group of cycles(found)) {
