@@ -1,7 +1,9 @@
 // Request channels of chats and project folders.
 import type { Chat, Folder, LogLine, ProjectDraft } from '../records';
-import type { Unshaped } from './channel';
 import { request } from './channel';
+
+/** The agents' status.json, with the live run's start (epoch ms) and the sets published by then. */
+export type AgentStatusView = Record<string, unknown> & { run_started_at?: number; run_started_published?: number };
 
 export const CHATS_CHANNELS = {
   'projects:list': request<[], Chat[]>()('listProjects'),
@@ -15,7 +17,7 @@ export const CHATS_CHANNELS = {
   'projects:unqueue': request<[id: string], Chat>()('unqueueProject'),
   'projects:reorder': request<[ids: string[]], void>()('reorderProjects'),
   /** An agent status with the live run's start, or null. */
-  'projects:status': request<[id: string], Unshaped>()('projectStatus'),
+  'projects:status': request<[id: string], AgentStatusView | null>()('projectStatus'),
   'projects:log': request<[id: string], LogLine[]>()('projectLog'),
   'projects:message': request<[id: string, text: string], void>()('sendMessage'),
   'queue:status': request<[], { held: boolean }>()('queueStatus'),

@@ -2,8 +2,15 @@
 import type { Base64 } from './channel';
 import { request } from './channel';
 
+export interface PathInfoView {
+  path: string;
+  exists: boolean;
+  isDir: boolean;
+  ext: string;
+}
+
 export const FILES_CHANNELS = {
-  'paths:info': request<[paths: string[]], unknown[]>()('pathInfo'),
+  'paths:info': request<[paths: string[]], PathInfoView[]>()('pathInfo'),
   'shell:open': request<[target: string], string | void>()('openPath'),
   'shell:show': request<[path: string], void>()('showItem'),
   'dialog:files': request<[inputId: string, studio: string], string[]>()('pickFiles'),

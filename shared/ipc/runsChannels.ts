@@ -1,8 +1,25 @@
 // Request channels of runs, usage, routines, the after-all power action and the input check.
 import type { RunRecord, UsageRecord } from '../records';
 import type { Routine } from '../schedule';
-import type { Unshaped } from './channel';
+import type { BilingualText } from '../vocab';
 import { request } from './channel';
+
+/** What the check of one input path found. */
+export interface InputCheckView {
+  path: string;
+  exists: boolean;
+  isDir: boolean;
+  files: number;
+  byType: Record<string, number>;
+  pages: number;
+  sheets: string[];
+  codes: number;
+  unreadable: string[];
+  legacyExcel: number;
+  partial: boolean;
+  /** The look inside the files could not run: the inside counts are unknown. */
+  inspectError: BilingualText | null;
+}
 
 export type PowerMode = 'sleep' | 'shutdown';
 
@@ -21,5 +38,5 @@ export const RUNS_CHANNELS = {
   'power:set': request<[mode: PowerMode | null], PowerMode | null>()('powerSet'),
   'power:cancel': request<[], void>()('powerCancel'),
   /** A list of input checks. */
-  'inputs:inspect': request<[inputId: string, paths: string[], studio: string], Unshaped[]>()('inspectInput'),
+  'inputs:inspect': request<[inputId: string, paths: string[], studio: string], InputCheckView[]>()('inspectInput'),
 } as const;

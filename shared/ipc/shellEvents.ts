@@ -1,4 +1,5 @@
 // The events of the shell and of the tools around the library to the window.
+import type { UpscaleJob, VideoRuntimeStatusView } from './mediaChannels';
 
 /** A payload whose record type still lives with the code that makes it; it moves here with that code. */
 type Unshaped = unknown;
@@ -13,9 +14,9 @@ export interface ShellEvents {
   /** The accent colour "#rrggbb". */
   accent: string;
   /** The upscaling job changed. */
-  upscale: Unshaped;
+  upscale: UpscaleJob;
   /** The speech-recognition runtime's status changed. */
-  'video-runtime': Unshaped;
+  'video-runtime': VideoRuntimeStatusView;
   /** The Codex install progresses. */
   'codex:install-progress': { done: number; total: number };
   /** The InDesign share view changed. */

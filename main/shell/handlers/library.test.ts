@@ -90,8 +90,8 @@ describe('versions', () => {
 
 describe('lib:merge, lib:copy, lib:zip, lib:pages and lib:print', () => {
   it('a selection without an allowed PDF fails before any dialog', async () => {
-    await expect(w.api.libMerge([{ pdf: '/etc/passwd' }, 'x', null], true)).rejects.toThrow('Seçilenlerde PDF yok.');
-    await expect(w.api.libMerge('x' as unknown as unknown[], true)).rejects.toThrow('Seçilenlerde PDF yok.');
+    await expect(w.api.libMerge([{ pdf: '/etc/passwd' }, 'x', null] as never, true)).rejects.toThrow('Seçilenlerde PDF yok.');
+    await expect(w.api.libMerge('x' as never, true)).rejects.toThrow('Seçilenlerde PDF yok.');
     expect(w.dialogs).toEqual([]);
   });
 

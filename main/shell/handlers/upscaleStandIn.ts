@@ -4,30 +4,9 @@
 // that is started fails at once with that reason, so the page shows it instead of waiting.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { UpscaleJob, UpscaleScan, UpscaleScanItem, UpscaleStatus } from '../../../shared/ipc/mediaChannels';
 
-export type UpscaleStatus = 'idle' | 'preparing' | 'running' | 'done' | 'error' | 'stopped';
-
-export interface UpscaleJob {
-  status: UpscaleStatus;
-  total: number;
-  done: number;
-  failed: number;
-  outDir?: string;
-  error?: string | null;
-}
-
-export type UpscaleScanItem =
-  | { path: string; kind: 'missing' | 'other' }
-  | { path: string; kind: 'folder'; images: number; pdfs: number }
-  | { path: string; kind: 'image'; type?: string; problem?: string }
-  | { path: string; kind: 'pdf'; problem?: string };
-
-export interface UpscaleScan {
-  images: number;
-  pdfs: number;
-  other: number;
-  items: UpscaleScanItem[];
-}
+export type { UpscaleJob, UpscaleScan, UpscaleScanItem, UpscaleStatus };
 
 export interface UpscaleStart {
   paths: string[];
