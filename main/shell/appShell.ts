@@ -20,6 +20,11 @@ import type { LockResult } from '../platform/instanceLock';
 import { onSessionEnd } from '../platform/sessionEnd';
 import type { ErrorReport } from '../services/reports';
 import { reportError, track } from '../services/reports';
+import { quitWaitsForServices, startMakerServices, stopMakerServices } from '../services/lifecycle';
+import { startSkillServices, stopSkillServices } from '../services/skills';
+import { dropLibraryCache } from '../library/tracker/cache';
+import { startVerdictScan, stopVerdictScan } from '../library/verdicts/scan';
+import { resetPackCache } from '../studio/packFiles';
 import { usageSharingChanged } from '../services/telemetry';
 import { appLog, previousLogTail, startAppLog } from '../store/appLog';
 import { consoleErrorReporter } from '../services/appLogReports';
@@ -119,6 +124,8 @@ export class AppShell {
       send: (event, payload) => this.send(event, payload),
       report: hostReport(),
       telemetry: (type, fields) => track(type, fields),
+      interim: () => dropLibraryCache(),
+      dropLibraryCache: () => dropLibraryCache(),
     };
     this.engine = (this.opts.engineFactory ?? createEngine)(host);
     this.engine.routines.start();
@@ -135,6 +142,7 @@ export class AppShell {
     await this.registerIpc();
     onSessionEnd(() => void this.endSession());
     await this.showWindow();
+    this.startServices();
     this.devSwitches();
   }
 
@@ -198,8 +206,27 @@ export class AppShell {
     purgeExpired((id) => this.purgeProject(id));
   }
 
+  /**
+   * The background services, after the window: telemetry, the verdict scan, error reporting, the
+   * server's studio texts, and in the full edition support tickets and skill updates.
+   */
+  private startServices(): void {
+    try {
+      startMakerServices({ support: { onChange: (state) => this.send('support', state) } });
+      startVerdictScan();
+      startSkillServices({
+        onTextsChange: () => this.send('skilltexts', null),
+        send: (event, payload) => this.send(event, payload),
+        packsChanged: () => resetPackCache(),
+      });
+    } catch (err) {
+      console.error('[main] services not started:', errorText(err));
+    }
+  }
+
   /** Deletes a chat for good with its private working folder. */
   purgeProject(id: string): void {
+    dropLibraryCache();
     const chat: Chat | undefined = getProject(id);
     deleteProject(id);
     if (!chat) return;
@@ -306,6 +333,14 @@ export class AppShell {
       await this.engine?.quit(resumeLater);
     } catch (err) {
       appLog('error', `[main] quit: ${errorText(err)}`);
+    }
+    stopSkillServices();
+    stopVerdictScan();
+    // Telemetry (at most 3 s) and error reports (at most 2 s) upload what they hold, side by side,
+    // once; each cap ends its own wait whatever the network does.
+    if (!this.quitting && quitWaitsForServices()) {
+      this.quitting = true;
+      await stopMakerServices().catch(() => undefined);
     }
     this.quitting = true;
     const reason: EndReason = this.sessionEnding ? 'windows_session_end' : 'quit';
