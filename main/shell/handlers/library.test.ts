@@ -9,6 +9,7 @@ import { createProject } from '../../store/projects';
 import { getSettings } from '../../store/settings';
 import { LAST_DIR_FILE } from '../dialogs/lastDir';
 import { storePath } from '../../store/json';
+import { makePdfs, readPdf } from '../../../test/fixtures/library/pdfs';
 
 let w: HandlerWorld;
 beforeEach(() => {
@@ -93,6 +94,23 @@ describe('lib:merge, lib:copy, lib:zip, lib:pages and lib:print', () => {
     await expect(w.api.libMerge([{ pdf: '/etc/passwd' }, 'x', null] as never, true)).rejects.toThrow('Seçilenlerde PDF yok.');
     await expect(w.api.libMerge('x' as never, true)).rejects.toThrow('Seçilenlerde PDF yok.');
     expect(w.dialogs).toEqual([]);
+  });
+
+  it('merges through the save dialog; one of three with solutions makes the solutions booklet beside it, both allowed', async () => {
+    const out = path.join(w.root, 'o');
+    fs.mkdirSync(out, { recursive: true });
+    createProject(soruDraft(out));
+    const [a, b, c, sol] = makePdfs(out, [{ name: 'a.pdf', pages: 1 }, { name: 'b.pdf', pages: 2 }, { name: 'c.pdf', pages: 1 }, { name: 'b-cevap.pdf', pages: 1 }]);
+    const merged = w.api.libMerge([{ title: 'A', pdf: a! }, { title: 'B', pdf: b!, solutions: sol! }, { title: 'C', pdf: c!, solutions: '/etc/passwd' }], true);
+    const d = await nextDialog(w);
+    expect(d).toMatchObject({ kind: 'save', defaultName: 'Kitapçık.pdf', filters: [{ name: 'PDF', extensions: ['pdf'] }] });
+    const target = path.join(w.root, 'Kitapçık.pdf');
+    await w.api.dialogList(d.id, w.root);
+    await w.api.dialogAnswer(d.id, [target]);
+    const result = (await merged)!;
+    expect(result).toMatchObject({ out: target, pages: 4, solutionsOut: path.join(w.root, 'Kitapçık - Çözümler.pdf'), solutionsPages: 1 });
+    expect(readPdf(target).pages).toBe(4);
+    expect(w.ctx.allowed.isAllowed(result.solutionsOut!)).toBe(true);
   });
 
   it('copies allowed files into the chosen folder under safe names; a pick never listed copies nothing', async () => {
