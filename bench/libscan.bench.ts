@@ -1,19 +1,25 @@
-// The library scan of many chats' output folders against the limit of the same walk: a bare
-// recursive readdir of the same tree with the same depth limit. What lies between the two is the
-// pruning of tooling folders (which the bare walk pays for and the scan does not) and the reading
-// of every record, its stage file and its files.
+// The library scan of many chats' output folders against the same work done bare: a listing of
+// exactly the folders the scan enters and one plain read of exactly the files it reads (recorded
+// from the scan itself), at the same number of calls at once. Beside the ratio: the longest the
+// scan held the event loop, and what it finds under an open-file limit of 1,024.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { SCAN_CALLS_MAX } from '../main/library/scan/bound';
+import { type ScanFs, realScanFs } from '../main/library/scan/fs';
 import { scanAll } from '../main/library/scan/root';
-import { MAX_DEPTH, isSkippedFolder } from '../main/library/scan/walk';
 import type { LibraryRoot } from '../main/library/tracker/roots';
 
 const CHATS = 200;
 const SETS = 50;
-const ROUNDS = 9;
-const WARMUP = 2;
-const GOAL = 2.0;
+const ROUNDS = 7;
+const WARMUP = 1;
+const GOAL_RATIO = 1.3;
+const GOAL_STALL_MS = 20;
+const SOFT_FILE_LIMIT = 1024;
 
 const SUBJECTS = ['matematik', 'fen'];
 /** Per chat: a revision snapshot of this many sets, a git repository, the render tooling's packages. */
@@ -97,60 +103,116 @@ function makeChat(base: string, chat: number): LibraryRoot {
   return { id: `chat-${chat}`, name: `Sohbet ${chat}`, dir, studio: 'soru', workDir: work };
 }
 
-/** The limit: every folder listed, nothing read, the same depth limit; with `prune`, the scan's folder rules too. */
-async function bareWalk(dir: string, depth = 0, prune = false): Promise<number> {
-  if (depth > MAX_DEPTH) return 0;
-  let entries: fs.Dirent[];
-  try {
-    entries = await fs.promises.readdir(dir, { withFileTypes: true });
-  } catch {
-    return 0;
-  }
-  if (prune && entries.some((e) => e.name === 'set_data.json' || e.name === 'urun.json')) return 1;
-  const subs = entries.filter((e) => e.isDirectory() && !(prune && isSkippedFolder(e.name)));
-  const counts = await Promise.all(subs.map((e) => bareWalk(path.join(dir, e.name), depth + 1, prune)));
-  return counts.reduce((a, b) => a + b, 1);
+/** The calls one scan makes, as a recording of its file system sees them. */
+interface ScanCalls {
+  folders: string[];
+  files: string[];
+  stats: string[];
+}
+
+function recording(calls: ScanCalls): ScanFs {
+  return {
+    readdir: (dir) => {
+      calls.folders.push(dir);
+      return realScanFs.readdir(dir);
+    },
+    readText: (file, withTime) => {
+      calls.files.push(file);
+      return realScanFs.readText(file, withTime);
+    },
+    stat: (file) => {
+      calls.stats.push(file);
+      return realScanFs.stat(file);
+    },
+  };
+}
+
+/**
+ * The same calls done bare, as many at once as the scan: each folder listed, each file read whole
+ * once with Node's fastest plain read (the callback readFile, well ahead of the promise one), each
+ * status asked.
+ */
+async function bareWork(calls: ScanCalls): Promise<void> {
+  const work: (() => Promise<unknown>)[] = [
+    ...calls.folders.map((d) => () => fs.promises.readdir(d, { withFileTypes: true }).catch(() => null)),
+    ...calls.files.map((f) => () => new Promise((resolve) => fs.readFile(f, resolve))),
+    ...calls.stats.map((f) => () => fs.promises.stat(f).catch(() => null)),
+  ];
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < work.length) await work[next++]!();
+  };
+  await Promise.all(Array.from({ length: SCAN_CALLS_MAX }, worker));
+}
+
+function rootsUnder(base: string): LibraryRoot[] {
+  return fs.readdirSync(base).sort().map((name, c) => {
+    const dir = path.join(base, name);
+    return { id: `chat-${c}`, name: `Sohbet ${c}`, dir, studio: 'soru', workDir: path.join(dir, '.calisma') };
+  });
+}
+
+/** Items the scan finds when this benchmark is started again under an open-file limit (hard too: Node raises its soft limit to the hard one). */
+function itemsUnderLimit(base: string, limit: number): string {
+  const self = fileURLToPath(import.meta.url);
+  const r = spawnSync('/bin/sh', ['-c', `ulimit -n ${limit} && exec "$0" "$1" --count "$2"`, process.execPath, self, base], { encoding: 'utf8' });
+  const got = /^items: (\d+)$/m.exec(r.stdout);
+  return got ? got[1]! : `none (exit ${r.status}: ${r.stderr.trim().split('\n').pop() ?? ''})`;
+}
+
+function verdict(holds: boolean): string {
+  return holds ? 'holds' : 'NOT MET';
+}
+
+if (process.argv[2] === '--count') {
+  const items = await scanAll(rootsUnder(process.argv[3]!));
+  console.log(`items: ${items.length}`);
+  process.exit(0);
 }
 
 const base = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-bench-libscan-'));
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 
 try {
-  const roots: LibraryRoot[] = [];
-  for (let c = 0; c < CHATS; c += 1) roots.push(makeChat(base, c));
+  for (let c = 0; c < CHATS; c += 1) makeChat(base, c);
+  const roots = rootsUnder(base);
+
+  const calls: ScanCalls = { folders: [], files: [], stats: [] };
+  const found = (await scanAll(roots, recording(calls))).length;
+  if (found !== CHATS * SETS) throw new Error(`the scan found ${found} items, not ${CHATS * SETS}`);
 
   const scan: number[] = [];
   const bare: number[] = [];
-  const pruned: number[] = [];
-  let items = 0;
-  let folders = 0;
+  // Each round's scan against the bare work right after it, so that a machine busy with other
+  // work weighs on both sides of each ratio alike.
+  const ratios: number[] = [];
+  let stallMs = 0;
   for (let round = 0; round < WARMUP + ROUNDS; round += 1) {
     gc();
-    const s = await timed(async () => {
-      items = (await scanAll(roots)).length;
-    });
+    const delay = monitorEventLoopDelay({ resolution: 1 });
+    delay.enable();
+    const s = await timed(() => scanAll(roots));
+    delay.disable();
     gc();
-    const w = await timed(async () => {
-      const counts = await Promise.all(roots.map((r) => bareWalk(r.dir)));
-      folders = counts.reduce((a, b) => a + b, 0);
-    });
-    gc();
-    const p = await timed(() => Promise.all(roots.map((r) => bareWalk(r.dir, 0, true))));
+    const b = await timed(() => bareWork(calls));
     if (round >= WARMUP) {
       scan.push(s);
-      bare.push(w);
-      pruned.push(p);
+      bare.push(b);
+      ratios.push(s / b);
+      stallMs = Math.max(stallMs, delay.max / 1e6);
     }
   }
-  if (items !== CHATS * SETS) throw new Error(`the scan found ${items} items, not ${CHATS * SETS}`);
+  const underLimit = itemsUnderLimit(base, SOFT_FILE_LIMIT);
   const ms = median(scan);
-  const mw = median(bare);
-  console.log(`tree: ${CHATS} chats x ${SETS} sets, ${folders} folders in all, ${ROUNDS} rounds`);
-  console.log(`library scan median: ${ms.toFixed(1)} ms (${items} items)`);
-  console.log(`bare readdir walk with the scan's pruning median: ${median(pruned).toFixed(1)} ms (for comparison: what reading the records costs)`);
-  console.log(`bare readdir walk median: ${mw.toFixed(1)} ms`);
-  console.log(`goal: ratio at most ${GOAL}`);
-  console.log(`ratio: ${(ms / mw).toFixed(2)}`);
+  const mb = median(bare);
+  const ratio = median(ratios);
+  console.log(`tree: ${CHATS} chats x ${SETS} sets with their tooling folders, ${ROUNDS} rounds`);
+  console.log(`the scan enters ${calls.folders.length} folders, reads ${calls.files.length} files and asks ${calls.stats.length} statuses`);
+  console.log(`library scan median: ${ms.toFixed(1)} ms (${found} items)`);
+  console.log(`the same calls done bare, ${SCAN_CALLS_MAX} at once, median: ${mb.toFixed(1)} ms`);
+  console.log(`longest event-loop stall during a scan: ${stallMs.toFixed(1)} ms (goal at most ${GOAL_STALL_MS} ms: ${verdict(stallMs <= GOAL_STALL_MS)})`);
+  console.log(`items found under an open-file limit of ${SOFT_FILE_LIMIT}: ${underLimit} of ${found} (goal all: ${verdict(underLimit === String(found))})`);
+  console.log(`ratio (median of the rounds' ratios): ${ratio.toFixed(2)} (goal at most ${GOAL_RATIO}: ${verdict(ratio <= GOAL_RATIO)})`);
 } finally {
   fs.rmSync(base, { recursive: true, force: true });
 }

@@ -64,7 +64,7 @@ describe('libscan as a built command', () => {
     const home = path.join(T, 'home');
     fs.mkdirSync(home, { recursive: true });
     const env = { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: home, BUNDLE: path.join(out, 'libscan.js'), DIR: path.join(T, 'r') };
-    return spawnSync('/bin/sh', ['-c', line], { cwd: home, env, encoding: 'utf8' });
+    return spawnSync('/bin/sh', ['-c', line], { cwd: home, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
   };
 
   it('prints the items of a folder and exits 0', () => {
@@ -72,6 +72,30 @@ describe('libscan as a built command', () => {
     expect(r.stderr).toBe('');
     expect(r.status).toBe(0);
     expect(JSON.parse(r.stdout)).toEqual([expect.objectContaining({ key: `${path.join(T, 'r')}:set-1`, setId: 'S1', status: 'published' })]);
+  });
+
+  // Many chats' sets in nested folders: a scan without one bound on its open files runs out of them
+  // at these limits and used to return a fraction of the items without a word. The limit is set
+  // hard as well: Node raises its soft limit to the hard one as it starts.
+  it.each([[256], [40]])('finds every item under an open-file limit of %i', (limit) => {
+    const tree = path.join(T, 'many');
+    if (!fs.existsSync(tree)) {
+      for (let c = 0; c < 20; c += 1) {
+        for (let n = 0; n < 50; n += 1) {
+          const set = path.join(tree, `chat-${c}`, n % 2 ? 'fen' : 'matematik', `set-${n}`);
+          fs.mkdirSync(set, { recursive: true });
+          fs.writeFileSync(path.join(set, 'set_data.json'), JSON.stringify({ set_id: `S${n}`, status: 'COMPLETE', questions: [{ stem: 'ş'.repeat(300) }] }));
+          fs.writeFileSync(path.join(set, 'state.json'), '{"stages":{"read":"done"}}');
+        }
+      }
+    }
+    const r = sh(`ulimit -n ${limit} && node "$BUNDLE" "${tree}"/chat-*`);
+    expect(r.stderr).toBe('');
+    expect(r.status).toBe(0);
+    const items = JSON.parse(r.stdout) as { key: string; stages: Record<string, string> }[];
+    expect(items).toHaveLength(1000);
+    expect(new Set(items.map((i) => i.key)).size).toBe(1000);
+    expect(items.every((i) => i.stages.read === 'done')).toBe(true);
   });
 
   it('names a missing folder and exits 2', () => {

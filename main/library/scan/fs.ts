@@ -2,6 +2,7 @@
 // slow down or break them. Every call is asynchronous: the scan shares the main event loop.
 import fs from 'node:fs';
 import { parseJsonText } from '../../store/json';
+import { FileCallBound, isOutOfFiles } from './bound';
 
 export interface ScanEntry {
   readonly name: string;
@@ -27,43 +28,36 @@ export interface ScanFs {
   stat(file: string): Promise<ScanStat>;
 }
 
-const CHUNK = 16 * 1024;
-const spare: Buffer[] = [];
-const SPARE_MAX = 128;
+// A read this small takes its buffer from Node's shared pool instead of a fresh allocation. A file
+// of known size is read in one call (from the pool when it is small); one of unknown size begins
+// with a pooled read, which most records fit whole, and goes on in chunks.
+const FIRST = (Buffer.poolSize >>> 1) - 1;
+const CHUNK = 64 * 1024;
 
 function notAFile(file: string): Error {
   return Object.assign(new Error(`not a file: ${file}`), { code: 'EISDIR' });
 }
 
 /**
- * Reads `fd` to its end in chunks. A short read of a regular file means its end, which saves the
- * extra call that would only confirm it; the common record fits one reused chunk.
+ * Reads `fd` to its end. A short read of a regular file means its end, which saves the extra call
+ * that would only confirm it. `size` (from the open file's status, when known) lets the rest of a
+ * larger file come in one read: one byte more than expected is asked, so growth shows as a full read.
  */
-function readToEnd(fd: number, done: (err: Error | null, text: string) => void): void {
+function readToEnd(fd: number, size: number, done: (err: Error | null, text: string) => void): void {
   const parts: Buffer[] = [];
   let total = 0;
+  let want = size > 0 ? size + 1 : FIRST;
   const next = (): void => {
-    const buf = spare.pop() ?? Buffer.allocUnsafe(CHUNK);
-    fs.read(fd, buf, 0, CHUNK, total, (err, n) => {
-      const keep = (): void => {
-        if (spare.length < SPARE_MAX) spare.push(buf);
-      };
-      if (err) {
-        keep();
-        return done(err, '');
-      }
-      if (n === CHUNK) {
+    const buf = Buffer.allocUnsafe(want);
+    fs.read(fd, buf, 0, want, total, (err, n) => {
+      if (err) return done(err, '');
+      if (n === want) {
         parts.push(buf);
         total += n;
+        want = size > total ? size - total + 1 : CHUNK;
         return next();
       }
-      let text: string;
-      if (parts.length === 0) text = buf.toString('utf8', 0, n);
-      else {
-        text = Buffer.concat([...parts, buf.subarray(0, n)]).toString('utf8');
-        for (const p of parts) if (spare.length < SPARE_MAX) spare.push(p);
-      }
-      keep();
+      const text = parts.length === 0 ? buf.toString('utf8', 0, n) : Buffer.concat([...parts, buf.subarray(0, n)]).toString('utf8');
       done(null, text);
     });
   };
@@ -71,43 +65,63 @@ function readToEnd(fd: number, done: (err: Error | null, text: string) => void):
 }
 
 /**
- * A small file's text, with its modification time when asked (from the same open file).
- * Hand-made rather than readFile: a scan opens thousands of records, and every call through the
- * thread pool it saves (the size query above all) shows in the scan's time.
+ * A small file's text, with its modification time when asked (from the same open file). Without
+ * the time, Node's own whole-file read is the cheapest there is. With it, hand-made rather than
+ * readFile and a separate status: a scan opens thousands of records, and every call through the
+ * thread pool it saves shows in the scan's time. It settles once the file is closed again, so the
+ * scan's bound on file calls is a bound on its open files too.
  */
-function readText(file: string, withTime = false): Promise<{ text: string; mtimeMs: number }> {
+function readTextNow(file: string, withTime: boolean): Promise<{ text: string; mtimeMs: number }> {
   return new Promise((resolve, reject) => {
+    if (!withTime) {
+      fs.readFile(file, (err, buf) => {
+        if (err) reject(err);
+        else resolve({ text: buf.toString('utf8'), mtimeMs: NaN });
+      });
+      return;
+    }
     fs.open(file, 'r', (openErr, fd) => {
       if (openErr) return reject(openErr);
       const finish = (err: Error | null, text: string, mtimeMs: number): void => {
-        // The text is complete once read: the caller need not wait for the close as well.
-        fs.close(fd, () => {});
-        if (err) reject(err);
-        else resolve({ text, mtimeMs });
+        fs.close(fd, () => {
+          if (err) reject(err);
+          else resolve({ text, mtimeMs });
+        });
       };
-      const read = (mtimeMs: number): void => readToEnd(fd, (err, text) => finish(err, text, mtimeMs));
-      if (!withTime) return read(NaN);
       fs.fstat(fd, (statErr, st) => {
         if (statErr) return finish(statErr, '', NaN);
         if (st.isDirectory()) return finish(notAFile(file), '', NaN);
-        read(st.mtimeMs);
+        readToEnd(fd, st.isFile() ? st.size : 0, (err, text) => finish(err, text, st.mtimeMs));
       });
     });
   });
 }
 
-export const realScanFs: ScanFs = {
-  readdir: (dir) => fs.promises.readdir(dir, { withFileTypes: true }),
-  readText,
-  stat: (file) => fs.promises.stat(file),
-};
+/** The scan's file calls through one bound; `bound` is the process's own unless a test gives another. */
+export function boundedScanFs(bound: FileCallBound): ScanFs {
+  return {
+    readdir: (dir) => bound.run(() => fs.promises.readdir(dir, { withFileTypes: true })),
+    readText: (file, withTime = false) => bound.run(() => readTextNow(file, withTime)),
+    stat: (file) => bound.run(() => fs.promises.stat(file)),
+  };
+}
 
-/** A JSON file parsed tolerantly (byte-order mark dropped), with its time when asked; null on any failure. */
+/** The bound every library scan of this process shares. */
+export const SCAN_CALLS = new FileCallBound();
+
+export const realScanFs: ScanFs = boundedScanFs(SCAN_CALLS);
+
+/**
+ * A JSON file parsed tolerantly (byte-order mark dropped), with its time when asked; null on any
+ * failure but a lack of file handles, which fails the call.
+ */
 export async function readJsonFile(sfs: ScanFs, file: string, withTime = false): Promise<{ value: unknown; mtimeMs: number } | null> {
   let got: { text: string; mtimeMs: number };
   try {
     got = await sfs.readText(file, withTime);
-  } catch {
+  } catch (err) {
+    // Out of file handles even after waiting: the record is there, and leaving it out would be a lie.
+    if (isOutOfFiles(err)) throw err;
     return null;
   }
   try {
@@ -117,11 +131,12 @@ export async function readJsonFile(sfs: ScanFs, file: string, withTime = false):
   }
 }
 
-/** The entries of a folder, or null when it cannot be listed (missing, not a folder, no access). */
+/** The entries of a folder, or null when it cannot be listed (missing, not a folder, no access); a lack of file handles fails. */
 export async function listDir(sfs: ScanFs, dir: string): Promise<ScanEntry[] | null> {
   try {
     return await sfs.readdir(dir);
-  } catch {
+  } catch (err) {
+    if (isOutOfFiles(err)) throw err;
     return null;
   }
 }
@@ -130,7 +145,8 @@ export async function listDir(sfs: ScanFs, dir: string): Promise<ScanEntry[] | n
 export async function isExistingFile(sfs: ScanFs, file: string): Promise<boolean> {
   try {
     return !(await sfs.stat(file)).isDirectory();
-  } catch {
+  } catch (err) {
+    if (isOutOfFiles(err)) throw err;
     return false;
   }
 }

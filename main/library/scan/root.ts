@@ -1,6 +1,7 @@
 // The scan of one library root, and of many at once.
 import path from 'node:path';
 import type { LibraryItem } from '../../../shared/libraryTypes';
+import { isOutOfFiles } from './bound';
 import { type ScanFs, readJsonFile, realScanFs } from './fs';
 import { isRecord, txt } from './fields';
 import { readProduct } from './product';
@@ -30,6 +31,8 @@ async function readRecord(sfs: ScanFs, root: LibraryRoot, rec: RecordDir, ledger
   try {
     return rec.kind === 'set' ? await readSet(sfs, root, rec.dir, ledger, rec.entries) : await readProduct(sfs, root, rec.dir);
   } catch (err) {
+    // Out of file handles even after waiting: the scan fails rather than return a list short of items.
+    if (isOutOfFiles(err)) throw err;
     // A record that changes under the scan costs its own item, not the whole list.
     console.warn(`[tracker] skipped ${rec.dir}: ${err instanceof Error ? err.message : String(err)}`);
     return null;

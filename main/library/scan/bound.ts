@@ -1,0 +1,136 @@
+// One bound on the file calls of every library scan in the process. A scan of many chats walks
+// many folders at every level at once; without a shared bound the open files multiply with the
+// depth of the tree, run into the process's open-file limit, and the flood of completions holds
+// the event loop in long stretches. Running out of file handles is not the end of a file: the
+// call waits for a handle to come free and tries again.
+
+/**
+ * File calls of the library scans in flight at once, all roots and levels together. Node's four
+ * file threads are kept busy by far fewer; more only lengthens the stretches in which the main
+ * thread takes in the calls that finished together.
+ */
+export const SCAN_CALLS_MAX = 32;
+
+/** How long a call short of file handles waits at most in all before its error reaches the scan. */
+const OUT_OF_FILES_PATIENCE_MS = 20_000;
+const RETRY_FIRST_MS = 2;
+const RETRY_MAX_MS = 200;
+/** Clean calls in a row before a bound lowered by a shortage of handles is raised by one again. */
+const REGROW_AFTER = 64;
+
+/** Whether an error says the process (EMFILE) or the system (ENFILE) has no file handle left. */
+export function isOutOfFiles(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'EMFILE' || code === 'ENFILE';
+}
+
+export class FileCallBound {
+  private active = 0;
+  private limit: number;
+  private clean = 0;
+  // A queue with a moving head: thousands may wait at once, and shifting an array would copy it each time.
+  private queue: (() => void)[] = [];
+  private head = 0;
+  private released: (() => void)[] = [];
+  /** The most calls that were ever in flight at once. */
+  peak = 0;
+  /** Calls that were short of file handles and tried again. */
+  retries = 0;
+
+  constructor(private readonly max: number = SCAN_CALLS_MAX, private readonly patienceMs = OUT_OF_FILES_PATIENCE_MS) {
+    this.limit = max;
+  }
+
+  /**
+   * Runs `call` once a place is free and holds the place until it settles: a call that opens a
+   * file closes it before it settles. A call short of file handles is tried again after another
+   * of the scan's calls ends, or after a short wait when none is in flight, until its patience
+   * runs out; then its error reaches the scan.
+   */
+  async run<T>(call: () => Promise<T>): Promise<T> {
+    let waited = 0;
+    let delay = RETRY_FIRST_MS;
+    for (;;) {
+      await this.enter();
+      let value: T;
+      try {
+        value = await call();
+      } catch (err) {
+        if (!isOutOfFiles(err) || waited >= this.patienceMs) {
+          this.leave();
+          throw err;
+        }
+        // The calls still in flight hold what the process can open: no more than those at once.
+        this.limit = Math.max(1, this.active - 1);
+        this.clean = 0;
+        this.retries += 1;
+        const others = this.active > 1;
+        this.leave();
+        const started = Date.now();
+        await this.nextRelease(others ? RETRY_MAX_MS : delay);
+        waited += Math.max(1, Date.now() - started);
+        if (!others) delay = Math.min(RETRY_MAX_MS, delay * 2);
+        continue;
+      }
+      this.clean += 1;
+      if (this.clean >= REGROW_AFTER && this.limit < this.max) {
+        this.limit += 1;
+        this.clean = 0;
+      }
+      this.leave();
+      return value;
+    }
+  }
+
+  /** Calls in flight now. */
+  get inFlight(): number {
+    return this.active;
+  }
+
+  private enter(): Promise<void> {
+    if (this.active < this.limit && this.head === this.queue.length) {
+      this.take();
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.queue.push(resolve));
+  }
+
+  private take(): void {
+    this.active += 1;
+    if (this.active > this.peak) this.peak = this.active;
+  }
+
+  private leave(): void {
+    this.active -= 1;
+    if (this.released.length > 0) {
+      const waiters = this.released;
+      this.released = [];
+      for (const w of waiters) w();
+    }
+    while (this.active < this.limit && this.head < this.queue.length) {
+      this.take();
+      const next = this.queue[this.head]!;
+      this.head += 1;
+      next();
+    }
+    if (this.head === this.queue.length) {
+      this.queue = [];
+      this.head = 0;
+    } else if (this.head > 1024 && this.head * 2 > this.queue.length) {
+      this.queue = this.queue.slice(this.head);
+      this.head = 0;
+    }
+  }
+
+  /** Resolves when another call gives its place back, or after `ms` at the latest. */
+  private nextRelease(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = (): void => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.released.push(done);
+    });
+  }
+}
