@@ -18,7 +18,7 @@ import { screenOf, shouldOffer, useIntro, useUpdateState } from './laterServices
 import type { TourScreen } from './laterServices';
 import { PELTRIX, WORKBENCH } from './layout';
 import type { CodexStatus, Nav, OpenOnSwitch, Route, SkillUpdate } from './nav';
-import { asCodexStatus, boundaryKey, fromMenu, lastChatOf, lastChatPatch, lean, leanNavigate, needsSetup, offeredStudio, studioOfPath } from './nav';
+import { boundaryKey, fromMenu, lastChatOf, lastChatPatch, lean, leanNavigate, needsSetup, offeredStudio, studioOfPath } from './nav';
 import { ChatPlaceholder, NewChatPlaceholder, OpenPanel, PagePlaceholder, SidebarPlaceholder, TitleBarPlaceholder } from './placeholders';
 import { dismissToast, toast } from './toasts';
 import { Toaster } from './Toaster';
@@ -138,7 +138,7 @@ export function App() {
   }, []);
 
   const refreshCodex = useCallback(async (force = false) => {
-    const status = asCodexStatus(await window.api.codexStatus(force));
+    const status = await window.api.codexStatus(force);
     setCodex(status);
     return status;
   }, []);

@@ -139,11 +139,10 @@ describe('the rest of the root’s rules', () => {
 
   it.each([
     [null, false],
-    [{}, true],
     [{ found: true, loggedIn: false }, true],
     [{ found: false, loggedIn: true }, true],
     [{ found: true, loggedIn: true }, false],
-  ])('set-up needed for %o: %s', (status, want) => expect(needsSetup(status)).toBe(want));
+  ] as const)('set-up needed for %o: %s', (status, want) => expect(needsSetup(status)).toBe(want));
 
   it('Nav has its fifteen members in order', () => {
     expect(NAV_MEMBERS).toEqual(['go', 'studio', 'setStudio', 'studios', 'projects', 'reloadProjects', 'codex', 'refreshCodex', 'settings', 'updateSettings', 'skillUpdates', 'folders', 'reloadFolders', 'support', 'setSupport']);

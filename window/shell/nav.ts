@@ -1,5 +1,6 @@
 // The window's route and the shared navigation object, with the pure rules that pick a route: the
 // menu's paths, the last chat of a studio and the leaner routes of the free layout.
+import type { CodexStatusView } from '../../shared/ipc/codexChannels';
 import type { StudioEntry } from '../../shared/packTypes';
 import type { AppSettings, Folder, Project, ProjectDraft } from '../../shared/records';
 import type { SupportState } from '../../shared/support';
@@ -25,12 +26,7 @@ export interface Route {
   tool?: string;
 }
 
-/** What the codex status tells the root: found and signed in. The record grows with its own work. */
-export interface CodexStatus {
-  found?: boolean;
-  loggedIn?: boolean;
-  [field: string]: unknown;
-}
+export type CodexStatus = CodexStatusView;
 
 export interface SkillUpdate {
   name?: string;
@@ -66,13 +62,8 @@ export const NAV_MEMBERS = [
   'skillUpdates', 'folders', 'reloadFolders', 'support', 'setSupport',
 ] as const satisfies readonly (keyof Nav)[];
 
-/** The status record as the root reads it, whichever shape of it the channel table holds. */
-export function asCodexStatus(view: unknown): CodexStatus {
-  return typeof view === 'object' && view !== null ? (view as CodexStatus) : {};
-}
-
 /** Codex is usable when it was found and is signed in; an unknown status sends nobody anywhere. */
-export function needsSetup(codex: CodexStatus | null): boolean {
+export function needsSetup(codex: Pick<CodexStatus, 'found' | 'loggedIn'> | null): boolean {
   return codex !== null && (codex.found !== true || codex.loggedIn !== true);
 }
 
