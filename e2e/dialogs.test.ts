@@ -6,7 +6,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installFakeCodex } from '../test/fixtures/codex/fakeCodex';
 import type { App } from './harness';
-import { addFakeChat, makeWorld, startApp } from './harness';
+import { ROOT, addFakeChat, makeWorld, startApp } from './harness';
+
+const SHOTS = path.join(ROOT, '.tmp', 'e2e-shots');
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
@@ -56,6 +58,8 @@ describe('the in-window dialogs', () => {
     await expect.poll(() => list.getByRole('option').allTextContents()).toEqual([expect.stringContaining('Hedef/')]);
     await list.focus();
     await app.page.keyboard.press('ArrowDown');
+    fs.mkdirSync(SHOTS, { recursive: true });
+    await app.page.screenshot({ path: path.join(SHOTS, `${__QV_EDITION__}-tr-light-dialog-folder.png`) });
     await app.page.keyboard.press('Enter');
     // Inside "Hedef" a folder dialog shows no files: only the picture is there.
     await expect.poll(() => dialog.locator('.qv-dialog-folder').textContent()).toBe(target);
