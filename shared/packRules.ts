@@ -132,3 +132,12 @@ export function multiIds(answer: unknown, step: PackStep): string[] {
   if (Array.isArray(answer) && answer.length > 0) return answer.map((id) => String(id));
   return Array.isArray(step.default) ? step.default.map((id) => String(id)) : [];
 }
+
+/**
+ * A text made fit for a file or folder name: forbidden characters and line breaks become blanks.
+ * A name of nothing but dots would name the folder itself or its parent, so it gives the empty text.
+ */
+export function safeName(text: string): string {
+  const safe = text.replace(/[<>:"/\\|?*\r\n]+/g, ' ').replace(/\s+/g, ' ').trim();
+  return /^[.\s]*$/.test(safe) ? '' : safe;
+}

@@ -11,3 +11,17 @@ export function isSameOrInside(outer: string, inner: string): boolean {
   const base = outer.endsWith('/') ? outer : `${outer}/`;
   return inner.startsWith(base);
 }
+
+/** The last component of a path; the whole path when that component is empty. */
+export function baseName(path: string): string {
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return last === '' ? path : last;
+}
+
+/** The path without its last component; a slash trailing that component goes with it. */
+export function parentPath(path: string): string {
+  const trimmed = path.length > 1 ? path.replace(/\/+$/, '') : path;
+  const at = trimmed.lastIndexOf('/');
+  if (at < 0) return '';
+  return at === 0 ? '/' : trimmed.slice(0, at);
+}
