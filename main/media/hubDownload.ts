@@ -4,7 +4,6 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 import type { NetOptions } from './net';
 import { IDLE_MS, httpsRequest } from './net';
@@ -65,14 +64,39 @@ export async function hubDownload(url: string, target: string, expectedSize: num
     },
   });
   try {
-    await pipeline(res, count, fs.createWriteStream(part, { flags: append ? 'a' : 'w' }));
+    await keepAll(res, count, fs.createWriteStream(part, { flags: append ? 'a' : 'w' }));
   } catch (err) {
-    // What arrived stays in the partial file for the next attempt to go on from.
     throw new Error(`download incomplete: ${name} (${err instanceof Error ? err.message : String(err)})`);
   }
   if (!res.complete) throw new Error(`download incomplete: ${name}`);
   if (sizeOf(part) !== expectedSize) throw new Error(`download incomplete: ${name}`);
   fs.renameSync(part, target);
+}
+
+/**
+ * Pipes the answer into the partial file. When the connection breaks, what arrived is still written
+ * out before the failure is given, so the next attempt goes on from every byte that came; a plain
+ * pipeline would destroy the file stream and drop what it had not written yet.
+ */
+function keepAll(res: NodeJS.ReadableStream & { on(event: 'aborted', fn: () => void): unknown }, count: Transform, out: fs.WriteStream): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let failure: Error | null = null;
+    const broke = (err: Error): void => {
+      if (failure) return;
+      failure = err;
+      res.unpipe(count);
+      count.end();
+    };
+    res.on('error', broke);
+    res.on('aborted', () => broke(new Error('aborted')));
+    count.on('error', broke);
+    out.on('error', (err) => {
+      failure ??= err;
+      reject(failure);
+    });
+    out.on('close', () => (failure ? reject(failure) : resolve()));
+    res.pipe(count).pipe(out);
+  });
 }
 
 /** The SHA-256 of a file, read as a stream. */
