@@ -95,6 +95,20 @@ describe('without a window', () => {
   });
 });
 
+describe('test switches', () => {
+  it('QV_SETUP_TEST writes the self-test report and, with QV_SETUP_TEST_QUIT, quits after it', async () => {
+    const w = world();
+    addFakeChat(w, {});
+    const file = path.join(w.root, 'setup-report.json');
+    const p = start(w, { QV_SETUP_TEST: file, QV_SETUP_TEST_QUIT: '1' });
+    expect(await p.exited(60_000)).toBe(0);
+    const report = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+    expect(report).toMatchObject({ edition: expect.any(String), studios: expect.arrayContaining([expect.stringMatching(/^soru /)]), codexBefore: { found: true } });
+    expect(report).toHaveProperty('sandbox');
+    expect(report).not.toHaveProperty('install');
+  });
+});
+
 describe('the session ends while a chat runs', () => {
   /** A world with the fake Codex, a signed-in user and one question-set chat. */
   function chatWorld(scenario: object) {

@@ -44,6 +44,7 @@ import { OneWay } from './oneWay';
 import { ShellServer } from './server';
 import type { EndReason } from './sessionMark';
 import { SessionMarks } from './sessionMark';
+import { runSetupTest } from './setupTest';
 import { errorText } from '../../shared/errors';
 
 export const CRASH_DIR = 'crashes';
@@ -146,8 +147,18 @@ export class AppShell {
     this.devSwitches();
   }
 
-  /** `QV_AUTORUN` (a chat id) resumes that chat 3 s after the start; with `QV_AUTORUN_QUIT` the program quits once it is over. */
+  /**
+   * `QV_SETUP_TEST` (a file) runs the set-up self-test into it, quitting after with
+   * `QV_SETUP_TEST_QUIT`; `QV_AUTORUN` (a chat id) resumes that chat 3 s after the start, and with
+   * `QV_AUTORUN_QUIT` the program quits once it is over.
+   */
   private devSwitches(): void {
+    const setupReport = this.env.QV_SETUP_TEST?.trim();
+    if (setupReport) {
+      void runSetupTest(path.resolve(setupReport), !!this.env.QV_SETUP_TEST_INSTALL).then(() => {
+        if (this.env.QV_SETUP_TEST_QUIT) void this.quit();
+      });
+    }
     const id = this.env.QV_AUTORUN?.trim();
     if (!id || !this.engine) return;
     const engine = this.engine;
