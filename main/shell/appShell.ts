@@ -37,7 +37,7 @@ import { DialogBroker } from './dialogs/broker';
 import { Picker } from './dialogs/pick';
 import { buildHandlers } from './handlers';
 import { purgeExpired } from './handlers/chats';
-import { plainHooks, systemOpener } from './handlers/desktop';
+import { plainHooks, systemNotice, systemOpener } from './handlers/desktop';
 import { makerServicesDeps } from './handlers/services';
 import { createDispatcher } from './ipc';
 import { OneWay } from './oneWay';
@@ -196,6 +196,7 @@ export class AppShell {
                   hasWindow: () => this.opts.mode === 'none' || !!this.win?.isOpen,
                   applyTheme: () => void this.applyTheme(),
                   usageSharingChanged: (on) => usageSharingChanged(on),
+                  notice: systemNotice(),
                 }),
                 send: (event, payload) => this.send(event, payload),
                 purgeProject: (id) => this.purgeProject(id),

@@ -5,6 +5,7 @@
 // grows, and until then do the least that keeps every request sound.
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { PRODUCT } from '../../../shared/editions';
 import { runProgram } from '../../platform/proc';
 import type { RunResult } from '../../platform/proc';
 import { which } from '../../platform/which';
@@ -63,6 +64,21 @@ export function systemOpener(run: ProgramRun = (p, a, o) => runProgram(p, a, o))
       }
       await open(path.dirname(file));
     },
+  };
+}
+
+/** How long a desktop notice may take to be handed over. */
+export const NOTICE_LIMIT_MS = 5_000;
+
+/**
+ * A desktop notice through notify-send when the desktop has it; without it nothing is shown. The
+ * texts go after "--", so a title that begins with a dash is never read as an option.
+ */
+export function systemNotice(run: ProgramRun = (p, a, o) => runProgram(p, a, o)): (title: string, body: string) => void {
+  return (title, body) => {
+    const exe = which('notify-send');
+    if (!exe) return;
+    void run(exe, ['--app-name', PRODUCT.name, '--', title, body], { timeoutMs: NOTICE_LIMIT_MS }).catch(() => undefined);
   };
 }
 
