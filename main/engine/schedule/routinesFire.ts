@@ -1,6 +1,7 @@
 // One firing of a routine: grow its production by a round, resume it, or make a new one.
 import path from 'node:path';
 import { isFullFolderPath } from '../../../shared/paths';
+import { safeName } from '../../../shared/packRules';
 import type { RoutineRun } from '../../../shared/schedule';
 import { appLog } from '../../store/appLog';
 import { createProject, getProject } from '../../store/projects';
@@ -25,10 +26,7 @@ export const DETAIL_TRASHED = 'Üretim çöp kutusunda; geri alınmadıkça ruti
 
 const BUSY_STATES: readonly string[] = ['running', 'pausing', 'limit_wait'];
 
-/** A text made fit for a file or folder name: forbidden characters and line breaks become blanks. */
-export function safeName(text: string): string {
-  return text.replace(/[<>:"/\\|?*\r\n]+/g, ' ').replace(/\s+/g, ' ').trim();
-}
+export { safeName };
 
 /**
  * The folder a routine's productions go to, below the draft's output folder. A name made only of dots
