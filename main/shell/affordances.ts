@@ -127,7 +127,6 @@ export class Affordances {
       hasWindow: () => host.hasWindow(),
       focused: () => host.windowFocused(),
       sendView: (v) => host.emit('desktop', v),
-      sendProject: () => {},
       notices: this.notices,
       power: this.power,
       runScheduler: () => host.runScheduler(),

@@ -43,8 +43,8 @@ export interface DesktopDeps {
   focused(): boolean;
   /** The window got the new view (event "desktop"). */
   sendView(view: DesktopView): void;
-  /** The changed chat (event "project"). */
-  sendProject(chat: Chat): void;
+  /** The changed chat (event "project"), when the engine does not send it itself. */
+  sendProject?(chat: Chat): void;
   notices: Notices;
   power: PowerAction;
   runScheduler(): void;
@@ -119,7 +119,7 @@ export class DesktopState {
   }
 
   onProjectChange(chat: Chat): void {
-    this.deps.sendProject(chat);
+    this.deps.sendProject?.(chat);
     const before = this.seen.get(chat.id);
     this.seen.set(chat.id, chat.state);
     if (before !== undefined && isBusy(before) && !isBusy(chat.state)) {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { QuitQuestionDeps } from './windowRules';
 import {
-  FrozenMark, PLACE_FILE, closeKind, goBackground, mayClose, openingBounds, quitQuestion, savedPlace, writePlace,
+  FrozenMark, PLACE_FILE, afterWindowClosed, closeKind, goBackground, mayClose, openingBounds, quitQuestion, savedPlace, writePlace,
 } from './windowRules';
 
 const SCREEN = [{ x: 0, y: 0, width: 1920, height: 1040 }];
@@ -168,5 +168,45 @@ describe('frozen mark', () => {
     expect(out.report).toHaveBeenCalledWith({ code: 'window_unresponsive', message: 'The window did not respond for 42 s', context: { process: 'renderer', seconds: 42 } });
     mark.beat();
     expect(out.report).toHaveBeenCalledOnce();
+  });
+});
+
+describe('after the window closed', () => {
+  function closed(runInBackground: boolean, items: { label: string }[], answer: number | null) {
+    const calls: string[] = [];
+    let decided = false;
+    const d = {
+      flags: () => ({ appQuitting: false, sessionEnding: false, automated: false, renderRun: false, runInBackground }),
+      question: {
+        closeDecided: () => decided,
+        decideClose: () => {
+          decided = true;
+        },
+        noQuestion: () => false,
+        items: () => items,
+        hasChat: () => items.length > 0,
+        continuous: () => false,
+        productName: 'Corvell',
+        lang: () => 'tr' as const,
+        showWindow: async () => void calls.push('reopen'),
+        ask: async () => answer,
+        goBackground: async () => void calls.push('background'),
+      },
+      goBackground: async () => void calls.push('background'),
+      quit: () => void calls.push(decided ? 'quit, chats paused for good' : 'quit'),
+    };
+    return { d, calls };
+  }
+
+  it.each<[boolean, number, number | null, string, string[]]>([
+    [true, 1, null, 'background', ['background']],
+    [false, 0, null, 'quit', ['quit']],
+    [false, 1, 1, 'quit', ['reopen', 'quit, chats paused for good']],
+    [false, 1, 2, 'kept', ['reopen']],
+    [false, 1, 0, 'kept', ['reopen', 'background']],
+  ])('background %s, %i running, answer %s: %s', async (bg, n, answer, outcome, calls) => {
+    const w = closed(bg, Array.from({ length: n }, (_, i) => ({ label: `c${i}` })), answer);
+    expect(await afterWindowClosed(w.d)).toBe(outcome);
+    expect(w.calls).toEqual(calls);
   });
 });

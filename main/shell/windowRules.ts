@@ -234,3 +234,27 @@ export class FrozenMark {
     return this.since !== null;
   }
 }
+
+export interface ClosedDeps {
+  flags(): CloseFlags;
+  /** The quit question's own rules, with the window opened again where it was before it asks. */
+  question: QuitQuestionDeps;
+  goBackground(): Promise<void>;
+  quit(): Promise<void> | void;
+}
+
+/**
+ * The window was closed. Chromium's close cannot be cancelled, so a close that must not end the
+ * program either lets it go on in the background or opens the window again and asks there.
+ */
+export async function afterWindowClosed(d: ClosedDeps): Promise<'background' | 'quit' | 'kept'> {
+  if (closeKind(d.flags()) === 'background') {
+    await d.goBackground();
+    return 'background';
+  }
+  if (await mayClose(d.question)) {
+    await d.quit();
+    return 'quit';
+  }
+  return 'kept';
+}
