@@ -1,7 +1,6 @@
 // The run telemetry: what "run_started", "run_finished" and "job_finished" carry. The events leave
 // out the chat's target and every text the customer typed, reduce item titles to their outcome
 // codes and file names to their extensions, and of the delivery note tell only whether there is one.
-import { track } from '../../services/reports';
 import { listAccounts } from '../../store/accounts';
 import { appLog as writeAppLog } from '../../store/appLog';
 import type { LogLevel } from '../../store/appLog';
@@ -24,8 +23,6 @@ export function telemetry(send: TelemetrySend, type: string, chat: Pick<Project,
     // telemetry never stands in a run's way
   }
 }
-
-export const trackSend: TelemetrySend = (type, fields) => track(type, fields);
 
 // ---- sanitisers --------------------------------------------------------------------------------
 

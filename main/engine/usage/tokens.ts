@@ -42,8 +42,3 @@ export function over(a: number, b: number): boolean {
   return a > b * (1 + REL_SLACK) + FLAT_SLACK;
 }
 
-export function sameTokens(a: unknown, b: unknown): boolean {
-  const x = tokensOf(a);
-  const y = tokensOf(b);
-  return TOKEN_FIELDS.every((f) => x[f] === y[f]);
-}

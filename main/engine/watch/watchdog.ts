@@ -13,8 +13,6 @@ export const STOP_REKILL_MS = 2 * MINUTE;
 export const PAUSE_GRACE_MS = 3 * MINUTE;
 /** A pause never waits longer. */
 export const PAUSE_MAX_MS = 30 * MINUTE;
-/** The watchdog's period. */
-export const WATCHDOG_TICK_MS = MINUTE;
 
 export type StallAction = 'ok' | 'pausing' | 'rekill_stop' | 'restart';
 export type PauseAction = 'wait' | 'end' | 'end_forced';
