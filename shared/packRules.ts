@@ -141,3 +141,30 @@ export function safeName(text: string): string {
   const safe = text.replace(/[<>:"/\\|?*\r\n]+/g, ' ').replace(/\s+/g, ' ').trim();
   return /^[.\s]*$/.test(safe) ? '' : safe;
 }
+
+export interface Replacement {
+  role: string;
+  from: string;
+  to: string;
+}
+
+/** What `replaceRetired` reads of a model list, so the window's view of the list serves as well. */
+export interface OfferedModels {
+  models: readonly { id: string }[];
+  suggested: string;
+  source: string;
+}
+
+/** Every role whose model Codex no longer lists gets the suggested model; a pack's own list replaces nothing. */
+export function replaceRetired(models: Readonly<Record<string, string>>, list: OfferedModels): { models: Record<string, string>; replaced: Replacement[] } {
+  const out: Record<string, string> = { ...models };
+  const replaced: Replacement[] = [];
+  if (list.source !== 'codex') return { models: out, replaced };
+  const ids = new Set(list.models.map((m) => m.id));
+  for (const [role, id] of Object.entries(models)) {
+    if (ids.has(id)) continue;
+    out[role] = list.suggested;
+    replaced.push({ role, from: id, to: list.suggested });
+  }
+  return { models: out, replaced };
+}

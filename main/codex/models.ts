@@ -3,6 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { PackModels } from '../../shared/packTypes';
+import type { Replacement } from '../../shared/packRules';
+import { replaceRetired } from '../../shared/packRules';
 import type { Effort } from '../../shared/vocab';
 import { isEffort } from '../../shared/vocab';
 import { listAccounts } from '../store/accounts';
@@ -268,25 +270,8 @@ export async function modelList(pack: Partial<PackModels> | null | undefined, fo
   return resolveModels(block, models, fetchedAt);
 }
 
-export interface Replacement {
-  role: string;
-  from: string;
-  to: string;
-}
-
-/** Every role whose model Codex no longer lists gets the suggested model. */
-export function replaceRetired(models: Readonly<Record<string, string>>, list: ModelList): { models: Record<string, string>; replaced: Replacement[] } {
-  const out: Record<string, string> = { ...models };
-  const replaced: Replacement[] = [];
-  if (list.source !== 'codex') return { models: out, replaced };
-  const ids = new Set(list.models.map((m) => m.id));
-  for (const [role, id] of Object.entries(models)) {
-    if (ids.has(id)) continue;
-    out[role] = list.suggested;
-    replaced.push({ role, from: id, to: list.suggested });
-  }
-  return { models: out, replaced };
-}
+export type { Replacement };
+export { replaceRetired };
 
 /** The next root model to try after the current one was at capacity; null when none is left. */
 export function fallbackModel(list: ModelList, current: string, tried: readonly string[]): string | null {
