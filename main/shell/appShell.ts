@@ -20,6 +20,7 @@ import type { LockResult } from '../platform/instanceLock';
 import { onSessionEnd } from '../platform/sessionEnd';
 import type { ErrorReport } from '../services/reports';
 import { reportError, track } from '../services/reports';
+import { testDevice } from '../services/errorReports';
 import { quitWaitsForServices, startMakerServices, stopMakerServices } from '../services/lifecycle';
 import { startSkillServices, stopSkillServices } from '../services/skills';
 import { dropLibraryCache } from '../library/tracker/cache';
@@ -42,8 +43,8 @@ import { makerServicesDeps } from './handlers/services';
 import { createDispatcher } from './ipc';
 import { OneWay } from './oneWay';
 import { ShellServer } from './server';
-import type { EndReason } from './sessionMark';
-import { SessionMarks } from './sessionMark';
+import type { EndReason } from './previousSession';
+import { SessionCheck, fileStartReports } from './previousSession';
 import { runSetupTest } from './setupTest';
 import { errorText } from '../../shared/errors';
 
@@ -80,7 +81,7 @@ export class AppShell {
   readonly env: Env;
   readonly userData: string;
   readonly allowed = new AllowedPaths();
-  readonly marks: SessionMarks;
+  readonly marks: SessionCheck;
   server: ShellServer | null = null;
   engine: Engine | null = null;
   win: AppWindow | null = null;
@@ -98,7 +99,7 @@ export class AppShell {
   constructor(private readonly opts: ShellOptions) {
     this.env = opts.env ?? process.env;
     this.userData = userDataDir(this.env);
-    this.marks = new SessionMarks(this.userData, pkg.version);
+    this.marks = new SessionCheck(this.userData, pkg.version, { crashDir: path.join(this.userData, CRASH_DIR) });
     this.oneWay = new OneWay({
       allowed: this.allowed,
       // Without a window of our own there is no page whose files could be read: nothing is granted.
@@ -118,10 +119,10 @@ export class AppShell {
 
   private async ready(): Promise<void> {
     const previous = this.marks.checkPreviousSession();
-    if (previous.unclean) previousLogTail();
+    const logTail = previous.unclean ? previousLogTail() : '';
     startAppLog(consoleErrorReporter());
     const host: EngineHost = {
-      resumeInterrupted: previous.unclean,
+      resumeInterrupted: previous.unclean !== null,
       send: (event, payload) => this.send(event, payload),
       report: hostReport(),
       telemetry: (type, fields) => track(type, fields),
@@ -144,6 +145,8 @@ export class AppShell {
     onSessionEnd(() => void this.endSession());
     await this.showWindow();
     this.startServices();
+    // Judged in the background: its failure only means no report of the previous end.
+    void fileStartReports(previous, { version: pkg.version, testDevice: testDevice(this.env), logTail, report: (r) => reportError(r) }).catch(() => undefined);
     this.devSwitches();
   }
 
