@@ -240,8 +240,19 @@ export interface App {
   page: Page;
   /** Attaches afresh (after the page process died, this side still sees the old one). */
   reattach(): Promise<void>;
+  /**
+   * Console errors and page errors of the page since the attach, and "errors:report" requests on
+   * bridge sockets opened after it.
+   */
+  problems: string[];
+  /** Fails when the page reported any problem; a test calls it where its page should be clean. */
+  expectClean(): void;
+  /** A 1280x820 screenshot in `.tmp/e2e-shots/<edition>-<lang>-<scheme>-<name>.png`; gives the file. */
+  shot(name: string, opts?: { lang?: string; scheme?: 'light' | 'dark' }): Promise<string>;
   stop(): Promise<void>;
 }
+
+export const SHOTS_DIR = path.join(ROOT, '.tmp', 'e2e-shots');
 
 /** Starts the built program headless and attaches to its own page. */
 export async function startApp(opts: { env?: Record<string, string>; world?: World } = {}): Promise<App> {
@@ -276,6 +287,21 @@ export async function startApp(opts: { env?: Record<string, string>; world?: Wor
     return { browser, page };
   };
   const first = await attach();
+  const problems: string[] = [];
+  const listen = (page: Page) => {
+    page.on('console', (m) => {
+      if (m.type() === 'error') problems.push(`console: ${m.text()}`);
+    });
+    page.on('pageerror', (e) => problems.push(`page: ${e.message}`));
+    // Sockets opened after the attach only (the bridge's, once the page loads again).
+    page.on('websocket', (ws) =>
+      ws.on('framesent', (f) => {
+        const text = typeof f.payload === 'string' ? f.payload : '';
+        if (text.includes('"errors:report"')) problems.push(`errors:report ${text.slice(0, 500)}`);
+      }),
+    );
+  };
+  listen(first.page);
   const app: App = {
     world,
     program,
@@ -286,6 +312,21 @@ export async function startApp(opts: { env?: Record<string, string>; world?: Wor
       const next = await attach();
       app.browser = next.browser;
       app.page = next.page;
+      listen(next.page);
+    },
+    problems,
+    expectClean() {
+      if (problems.length) throw new Error(`the page reported problems:\n${problems.join('\n')}`);
+    },
+    async shot(name, shotOpts = {}) {
+      const scheme = shotOpts.scheme ?? 'light';
+      const edition = process.env.QV_EDITION ?? 'corvell';
+      fs.mkdirSync(SHOTS_DIR, { recursive: true });
+      const file = path.join(SHOTS_DIR, `${edition}-${shotOpts.lang ?? 'tr'}-${scheme}-${name}.png`);
+      await app.page.setViewportSize({ width: 1280, height: 820 });
+      await app.page.emulateMedia({ colorScheme: scheme });
+      await app.page.screenshot({ path: file });
+      return file;
     },
     async stop() {
       await app.browser.close().catch(() => undefined);

@@ -93,6 +93,11 @@ describe('the built window', () => {
     expect(await app.page.evaluate(() => window.api.appInfo().then((i) => i.accent))).toBe('#0067C0');
   });
 
+  it('the page reported no problem on the way, and can be shot', async () => {
+    app.expectClean();
+    expect(fs.statSync(await app.shot('bridge-start')).size).toBeGreaterThan(0);
+  });
+
   it('the page cannot leave the program’s origin', async () => {
     const before = app.page.url();
     await app.page.evaluate(() => {
