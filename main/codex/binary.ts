@@ -64,11 +64,19 @@ function ownReleases(env: Env): string[] {
     .map((n) => path.join(dir, n, 'bin', CODEX_EXE));
 }
 
-/** Every existing place of a Codex executable, in the order they are tried, each once. */
-export function codexCandidates(env: Env = process.env): string[] {
-  const list: string[] = [];
+/** The `codexPath` setting, trimmed, or null. */
+function codexPathSetting(): string | null {
   const setting = getSettings().codexPath;
-  if (typeof setting === 'string' && setting.trim()) list.push(setting.trim());
+  return typeof setting === 'string' && setting.trim() ? setting.trim() : null;
+}
+
+/**
+ * Every existing place of a Codex executable, in the order they are tried, each once. `setting` is
+ * the `codexPath` setting as the caller read it, so one search reads it once.
+ */
+export function codexCandidates(env: Env = process.env, setting: string | null = codexPathSetting()): string[] {
+  const list: string[] = [];
+  if (setting) list.push(setting);
   list.push(...ownReleases(env));
   list.push(...whichAll(CODEX_EXE, { env }));
   list.push(npmGlobalCodex(env));
@@ -94,8 +102,8 @@ export interface FindOptions {
 export async function findBinary(again = false, opts: FindOptions = {}): Promise<CodexBinary> {
   if (!again && cached) return cached;
   const runner = opts.runner ?? run;
-  const candidates = codexCandidates(opts.env);
-  const setting = getSettings().codexPath?.trim() || null;
+  const setting = codexPathSetting();
+  const candidates = codexCandidates(opts.env, setting);
   let best: { path: string; version: string | null } | null = null;
   for (const candidate of candidates) {
     const r = await runner(candidate, VERSION_ARGS, { timeoutMs: VERSION_LIMIT_MS });

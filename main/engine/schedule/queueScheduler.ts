@@ -7,7 +7,6 @@ import type { Clock } from '../../../shared/clock';
 import { queueOrder, runsNow } from '../../../shared/queue';
 import { appLog } from '../../store/appLog';
 import type { LogLevel } from '../../store/appLog';
-import { queueParallelOf } from '../../store/settings';
 import type { AppSettings, Project } from '../../../shared/records';
 import { dueToStart, queueHeld, slotsUsed } from './queue';
 import type { QueueAccount, QueueChat } from './queue';
@@ -143,7 +142,8 @@ export class StartQueue {
     const chats = this.deps.listProjects();
     const settings = this.deps.getSettings();
     const accounts = this.deps.listAccounts();
-    const parallel = queueParallelOf(settings.queueParallel);
+    // The settings store gives the limit already clamped.
+    const parallel = settings.queueParallel;
     const autoSwitch = !!settings.autoSwitchAccounts;
     const head = queueOrder(chats)[0];
     const held = queueHeld(head, chats, accounts, autoSwitch, now);
