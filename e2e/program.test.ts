@@ -67,7 +67,9 @@ describe('without a window', () => {
     // The app log holds no launch code: it goes to standard output alone.
     const log = fs.readFileSync(path.join(w.userData, 'logs', 'app.log'), 'utf8');
     expect(log).not.toContain(new URL(url).searchParams.get('code'));
-    c.close();
+    const closed = new Promise<number>((resolve) => c.ws.once('close', (code) => resolve(code)));
+    c.ws.send(JSON.stringify({ id: 99, channel: 'errors:report', args: [{ message: 'x'.repeat(2 * 1024 * 1024) }] }));
+    expect(await closed).toBe(1009);
   });
 
   it('a second start exits 0 and the first prints a new address', async () => {
