@@ -113,6 +113,29 @@ describe('lib:merge, lib:copy, lib:zip, lib:pages and lib:print', () => {
     expect(w.ctx.allowed.isAllowed(result.solutionsOut!)).toBe(true);
   });
 
+  it('lib:zip and upscale:save save where the save dialog says, and the saved files become allowed', async () => {
+    const out = path.join(w.root, 'o');
+    fs.mkdirSync(out, { recursive: true });
+    createProject(soruDraft(out));
+    fs.writeFileSync(path.join(out, 'a.png'), 'A');
+    const saveIn = path.join(w.root, 'kayıt');
+    fs.mkdirSync(saveIn);
+    const zipped = w.api.libZip([{ path: path.join(out, 'a.png'), name: 'a.png' }]);
+    const d = await nextDialog(w);
+    expect(d).toMatchObject({ kind: 'save', defaultName: 'Seçilenler.zip', filters: [{ name: 'ZIP', extensions: ['zip'] }] });
+    await w.api.dialogList(d.id, saveIn);
+    await w.api.dialogAnswer(d.id, [path.join(saveIn, 'Seçilenler.zip')]);
+    expect(await zipped).toEqual({ out: path.join(saveIn, 'Seçilenler.zip'), files: 1 });
+    expect(w.ctx.allowed.isAllowed(path.join(saveIn, 'Seçilenler.zip'))).toBe(true);
+    const saved = w.api.upscaleSave(path.join(out, 'a.png'));
+    const d2 = await nextDialog(w, 1);
+    expect(d2).toMatchObject({ kind: 'save', defaultName: 'a.png', filters: [{ name: 'PNG', extensions: ['png'] }] });
+    await w.api.dialogList(d2.id, saveIn);
+    await w.api.dialogAnswer(d2.id, [path.join(saveIn, 'büyük.png')]);
+    expect(await saved).toBe(path.join(saveIn, 'büyük.png'));
+    expect(fs.readFileSync(path.join(saveIn, 'büyük.png'), 'utf8')).toBe('A');
+  });
+
   it('copies allowed files into the chosen folder under safe names; a pick never listed copies nothing', async () => {
     const out = path.join(w.root, 'o');
     createProject(soruDraft(out));
