@@ -28,7 +28,7 @@ const GROUPS: ReadonlyArray<readonly [string, string]> = [
     startManyHelp startManyExample startManyQueue startManyGo queuedToast scheduledToast estimateNote
     effortDesc modelsDesc optionsDesc inReq inMoveAsk inMoveAskBook inMoveWhere inMoveBtn inRec inOpt
     inAddFiles inAddFolder inNeeded inChecking inMissing inEmptyFolder inWrongType inUnreadable
-    inLegacyExcel inPartial contPrefix contFormHelp contPerRound rtFormHelp rtToSchedule
+    inLegacyExcel inPartial inUncheckable inCheckAgain contPrefix contFormHelp contPerRound rtFormHelp rtToSchedule
     rtToScheduleHelp formFix formAddNote formDropHere formRestored formCopiedFrom wizPositiveCount
     wizSuggestedRange wizSuggestedChoices wizChooseForMe inNoCodes inFiles inPage inPages inSheets
     inCodes dropToAdd dropRejected dropOneFile dropMissing wizRestored wizStartOver modelsUpdated

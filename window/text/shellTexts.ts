@@ -173,6 +173,8 @@ export const SHELL_TEXTS = {
   inUnreadable: ["{n} dosya açılamadı: {names}. Bozuk ya da parolalı olabilir.", "{n} files could not be opened: {names}. They may be damaged or password-protected."],
   inLegacyExcel: ["Eski .xls biçimi okunamıyor. Dosyayı Excel’de açıp “Farklı kaydet → .xlsx” ile kaydedin.", "The old .xls format cannot be read. Open it in Excel and save it as .xlsx."],
   inPartial: ["Çok sayıda dosya var; sayfa sayıları yalnız bir kısmı için hesaplandı.", "There are many files; page counts cover only part of them."],
+  inUncheckable: ["Dosyalar kontrol edilemedi; başlamadan önce doğru dosyalar olduklarından emin olun.", "The files could not be checked; make sure they are the right ones before you start."],
+  inCheckAgain: ["Yeniden kontrol et", "Check again"],
   contPrefix: ["Sürekli", "Continuous"],
   contFormHelp: ["Bu üretim siz durdurana kadar sürer. Aşağıdaki sayı her turda üretilecek miktardır; her tur öncekilerden farklı ürünler ekler.", "This production runs until you stop it. The number below is how many each round produces; every round adds items different from the earlier ones."],
   contPerRound: ["Her turda kaç {unit}?", "How many {unit} per round?"],
