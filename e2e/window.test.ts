@@ -7,7 +7,7 @@ import { NOT_BUILT, PENDING } from '../shared/ipc/pending';
 import { REQUESTS } from '../shared/ipc/requests';
 import type { Channel } from '../shared/ipc/requests';
 import type { App } from './harness';
-import { addFakeChat, makeWorld, startApp } from './harness';
+import { addFakeChat, makeWorld, startApp, startProgram } from './harness';
 
 let app: App;
 
@@ -91,6 +91,15 @@ describe('the built window', () => {
     await new Promise((r) => setTimeout(r, 1_500));
     await app.reattach();
     expect(await app.page.evaluate(() => window.api.appInfo().then((i) => i.accent))).toBe('#0067C0');
+  });
+
+  it('a second start brings the window forward and leaves, the page going on as it was', async () => {
+    await app.page.evaluate(() => ((window as unknown as { mark: number }).mark = 7));
+    const second = startProgram(app.world, { QV_WINDOW: 'headless' });
+    expect(await second.exited()).toBe(0);
+    expect(second.lines).toEqual([]);
+    expect(await app.page.evaluate(() => (window as unknown as { mark: number }).mark)).toBe(7);
+    expect(app.program.proc.exitCode).toBeNull();
   });
 
   it('the page reported no problem on the way, and can be shot', async () => {
