@@ -1,16 +1,17 @@
 // An incremental rescan of a long session file after a 1 KiB append, against a full read of the
-// same file by a fresh scanner. The rescan should parse only the appended bytes; its goal is under
-// 1% of the full read's time. Both must give the same totals.
+// same file by a fresh scanner, for a 5 MiB and a 50 MiB file. The rescan should parse only the
+// appended bytes; its goal is at most 1% of the full read's time. Both must give the same totals.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { RolloutScanner } from '../main/codex/rollout';
 
-const SIZE = 50 * 1024 * 1024;
+const SIZES_MIB = [5, 50];
 const APPEND = 1024;
-const ROUNDS = 9;
-const WARMUP = 2;
+const ROUNDS = 15;
+const WARMUP = 3;
 const GOAL = 0.01;
+const ROUND_TO = 4;
 const ID = '019a4f30-0000-7000-8000-00000000c001';
 const ROOT = '019a4f2e-7c1d-7b20-9e55-3f1c2d4e5a6b';
 
@@ -55,7 +56,6 @@ function appendix(bytes: number): string {
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-bench-rollout-'));
-const file = path.join(dir, `rollout-2026-06-15T10-00-00-${ID}.jsonl`);
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -68,18 +68,25 @@ async function timed<T>(fn: () => Promise<T>): Promise<[number, T]> {
   return [Number(process.hrtime.bigint() - t0) / 1e6, value];
 }
 
-try {
+/** A session file of `size` bytes: its meta, its context, then tool outputs and token counts. */
+function writeSession(file: string, size: number): void {
   const fd = fs.openSync(file, 'w');
   fs.writeSync(fd, `${JSON.stringify({ timestamp: stamp(), type: 'session_meta', payload: { id: ID, timestamp: stamp(), source: { subagent: { thread_spawn: { parent_thread_id: ROOT, depth: 1, agent_path: null, agent_role: 'author' } } }, cwd: '/work' } })}\n`);
   fs.writeSync(fd, `${JSON.stringify({ timestamp: stamp(), type: 'turn_context', payload: { model: 'gpt-5.5-codex', effort: 'high' } })}\n`);
   let written = 0;
-  while (written < SIZE) {
+  while (written < size) {
     const chunk = `${outputLine(500 + (written % 7000))}\n${tokenLine()}\n`;
     fs.writeSync(fd, chunk);
     written += Buffer.byteLength(chunk);
   }
   fs.closeSync(fd);
+}
 
+/** The rescan's median time over the full read's, for one file size. */
+async function measure(mib: number): Promise<number> {
+  totals = { input_tokens: 0, cached_input_tokens: 0, output_tokens: 0, reasoning_output_tokens: 0, total_tokens: 0 };
+  const file = path.join(dir, `rollout-2026-06-15T10-00-00-${mib}-${ID}.jsonl`);
+  writeSession(file, mib * 1024 * 1024);
   const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
   const scanner = new RolloutScanner();
   await scanner.read(file);
@@ -104,12 +111,21 @@ try {
   }
   const mr = median(rescan);
   const mf = median(full);
-  console.log(`file: ${(fs.statSync(file).size / 1024 / 1024).toFixed(1)} MiB, append ${APPEND} bytes, ${ROUNDS} rounds`);
-  console.log(`bytes parsed by the rescan: ${parsed}`);
-  console.log(`incremental rescan median: ${mr.toFixed(3)} ms`);
-  console.log(`full read median: ${mf.toFixed(1)} ms`);
-  console.log(`goal: ratio under ${GOAL}`);
-  console.log(`ratio: ${(mr / mf).toFixed(4)}`);
+  console.log(`file: ${(fs.statSync(file).size / 1024 / 1024).toFixed(1)} MiB, append ${APPEND} bytes, ${ROUNDS} rounds; bytes parsed by the rescan: ${parsed}`);
+  console.log(`  incremental rescan median: ${mr.toFixed(3)} ms; full read median: ${mf.toFixed(1)} ms; ratio ${(mr / mf).toFixed(ROUND_TO)}`);
+  fs.rmSync(file, { force: true });
+  return mr / mf;
+}
+
+try {
+  const ratios: string[] = [];
+  let holds = true;
+  for (const mib of SIZES_MIB) {
+    const ratio = await measure(mib);
+    holds &&= ratio <= GOAL;
+    ratios.push(`${mib} MiB ${ratio.toFixed(ROUND_TO)}`);
+  }
+  console.log(`ratio: ${ratios.join(', ')} (goal at most ${GOAL} for each: ${holds ? 'holds' : 'NOT MET'})`);
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -1,8 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_CODEX_SCRIPT } from '../../test/fixtures/codex/fakeCodex';
 import { SessionFile, sessionMeta, usageOf, writeChildSession } from '../../test/fixtures/codex/sessionWriter.mjs';
 import type { GuardHit } from './rollout';
@@ -175,6 +177,13 @@ function usageOfFile(file: string) {
   return parseRolloutUsage(fs.readFileSync(file, 'utf8'));
 }
 
+/** The prototype of the file handles node:fs/promises gives, whose calls the scanner makes. */
+async function handlePrototype(file: string): Promise<{ read: (...args: unknown[]) => Promise<{ bytesRead: number }>; stat: () => Promise<fs.Stats> }> {
+  const probe = await fsp.open(file, 'r');
+  await probe.close();
+  return Object.getPrototypeOf(probe) as { read: (...args: unknown[]) => Promise<{ bytesRead: number }>; stat: () => Promise<fs.Stats> };
+}
+
 describe('RolloutScanner.read', () => {
   it('gives the same totals after appends as a full read, parsing only from the last unfinished line', async () => {
     const s = root();
@@ -274,6 +283,58 @@ describe('RolloutScanner.read', () => {
     const scan = await scanner.read(s.file);
     expect(scan?.usage.inputTokens).toBe(15);
     expect(scan?.cutBytes).toBe(4096);
+  });
+
+  it('makes no read that only confirms the end: a rescan after an append is the head and the new bytes', async () => {
+    const s = root();
+    // Longer than the head whose signature tells an appended file from a new one, as sessions are.
+    s.message('assistant', 'x'.repeat(2000));
+    s.tokenCount(usageOf({ input: 100 }));
+    const scanner = new RolloutScanner();
+    const proto = await handlePrototype(s.file);
+    const real = proto.read;
+    let reads: number[] = [];
+    const counting = vi.spyOn(proto, 'read').mockImplementation(async function (this: FileHandle, ...args: unknown[]) {
+      const got = await real.apply(this, args);
+      reads.push(got.bytesRead);
+      return got;
+    });
+    try {
+      expect((await scanner.read(s.file))?.usage.inputTokens).toBe(100);
+      expect(reads).not.toContain(0);
+      reads = [];
+      s.message('assistant', 'ş'.repeat(300));
+      s.tokenCount(usageOf({ input: 250 }));
+      expect((await scanner.read(s.file))?.usage).toEqual(usageOfFile(s.file)!.usage);
+      expect(reads).toHaveLength(2);
+      expect(reads).not.toContain(0);
+    } finally {
+      counting.mockRestore();
+    }
+    expect(scanner.markOf(s.file)!.size).toBe(fs.statSync(s.file).size);
+  });
+
+  it('leaves bytes beyond the size it was given for the next read, and counts them there once', async () => {
+    const s = root();
+    s.tokenCount(usageOf({ input: 100 }));
+    const scanner = new RolloutScanner();
+    await scanner.read(s.file);
+    s.tokenCount(usageOf({ input: 200 }));
+    const size = fs.statSync(s.file).size;
+    // A writer that adds a line between the status and the read: the status is what counts.
+    const stat = vi.spyOn(await handlePrototype(s.file), 'stat');
+    stat.mockImplementationOnce(async function () {
+      const st = await fs.promises.stat(s.file);
+      s.tokenCount(usageOf({ input: 400 }));
+      return st;
+    });
+    try {
+      expect((await scanner.read(s.file))?.usage.inputTokens).toBe(300);
+    } finally {
+      stat.mockRestore();
+    }
+    expect(scanner.markOf(s.file)!.size).toBe(size);
+    expect((await scanner.read(s.file))?.usage).toEqual(usageOfFile(s.file)!.usage);
   });
 
   it('gives nothing for a file that cannot be read', async () => {

@@ -21,6 +21,8 @@ export const CHUNK = 1024 * 1024;
  * is counted, not kept; the lines the scan needs are small.
  */
 export const MAX_LINE = 8 * 1024 * 1024;
+/** Bytes a rescan reads from the unfinished last line on, together with the file's status. */
+const RESCAN_AHEAD = 64 * 1024;
 /** Bytes of a file's start that tell an appended file from one written anew under the same name. */
 const SIGNATURE_BYTES = 1024;
 const DAY_MS = 86_400_000;
@@ -400,39 +402,56 @@ export class RolloutScanner {
     if (this.marks.delete(file)) this.changed = true;
   }
 
-  /** The scan of one file, parsing only what was added since the last read. */
+  /**
+   * The scan of one file, parsing only what was added since the last read. A rescan asks for the
+   * file's status, its head (to tell an appended file from one written anew) and the bytes from
+   * the unfinished last line on, all at once: after a small append that one read of the new bytes
+   * is the whole of it, and the time a rescan costs is about that of one call, not of five.
+   */
   async read(file: string, guard?: SessionGuard): Promise<SessionScan | null> {
     let handle: FileHandle | undefined;
     try {
       handle = await fsp.open(file, 'r');
-      const stat = await handle.stat();
+      const h = handle;
       let mark = this.marks.get(file);
+      const sigLength = mark?.sig ? Number(mark.sig.slice(0, mark.sig.indexOf(':'))) : 0;
+      const ahead = mark ? Buffer.allocUnsafe(RESCAN_AHEAD) : null;
+      const from = mark ? mark.offset : 0;
+      const [stat, headBytes, aheadRead] = await Promise.all([
+        h.stat(),
+        sigLength > 0 ? readAt(h, 0, sigLength) : Promise.resolve(null),
+        ahead ? h.read(ahead, 0, ahead.length, from).then((r) => r.bytesRead) : Promise.resolve(0),
+      ]);
       if (mark && (stat.size < mark.size || (stat.size === mark.size && stat.mtimeMs !== mark.mtimeMs))) mark = undefined;
       if (mark && stat.size === mark.size) {
-        const tail = await readAt(handle, mark.offset, Math.min(mark.size - mark.offset, MAX_LINE));
+        const pending = Math.min(mark.size - mark.offset, MAX_LINE);
+        const tail = pending <= aheadRead ? ahead!.subarray(0, pending) : await readAt(h, mark.offset, pending);
         return toSession(withTail(mark.state, tail, guard));
       }
-      if (mark && mark.sig && stat.mtimeMs !== mark.mtimeMs) {
-        // Grown with a new time: appended to, or written anew under the same name with more in it.
-        const length = Number(mark.sig.slice(0, mark.sig.indexOf(':')));
-        if (signature(await readAt(handle, 0, length)) !== mark.sig) mark = undefined;
-      }
+      // Grown with a new time: appended to, or written anew under the same name with more in it.
+      if (mark && mark.sig && stat.mtimeMs !== mark.mtimeMs && (!headBytes || signature(headBytes) !== mark.sig)) mark = undefined;
       if (!mark) this.heads.delete(file);
 
       const state: ScanState = mark ? { ...mark.state } : newState();
+      // From the unfinished line on: nothing between the offset and the old end holds a line feed.
       let offset = mark ? mark.offset : 0;
-      let position = mark ? mark.size : 0;
-      const line = new LineBuffer();
-      if (mark && mark.size > mark.offset) {
-        // Nothing between the offset and the old end holds a line feed: it is the unfinished line.
-        const pending = mark.size - mark.offset;
-        line.add(await readAt(handle, mark.offset, Math.min(pending, MAX_LINE)));
-        line.cut += Math.max(0, pending - MAX_LINE);
-      }
+      let position = offset;
+      // The bytes already read ahead, when they still count; only up to the size the status gave,
+      // so that what is written meanwhile is left for the next read, which the larger size announces.
+      let ready = mark ? Math.min(aheadRead, stat.size - position) : -1;
       // A small rescan needs no full chunk; the buffer only grows to one for a long stretch.
-      const chunk = Buffer.allocUnsafe(Math.min(CHUNK, Math.max(64 * 1024, stat.size - position)));
-      for (;;) {
-        const { bytesRead } = await handle.read(chunk, 0, chunk.length, position);
+      let chunk = ready >= 0 && ahead ? ahead : Buffer.allocUnsafe(Math.min(CHUNK, Math.max(64 * 1024, stat.size - position)));
+      const line = new LineBuffer();
+      // Read up to that size and no further: one more read would only confirm the end.
+      while (position < stat.size) {
+        let bytesRead: number;
+        if (ready >= 0) {
+          bytesRead = ready;
+          ready = -1;
+        } else {
+          if (chunk === ahead && stat.size - position > chunk.length) chunk = Buffer.allocUnsafe(Math.min(CHUNK, stat.size - position));
+          ({ bytesRead } = await h.read(chunk, 0, Math.min(chunk.length, stat.size - position), position));
+        }
         if (bytesRead === 0) break;
         let start = 0;
         for (;;) {
@@ -452,7 +471,7 @@ export class RolloutScanner {
       const next: FileMark = { size: position, mtimeMs: stat.mtimeMs, offset, state };
       const sig = mark?.sig && Number(mark.sig.slice(0, mark.sig.indexOf(':'))) >= Math.min(SIGNATURE_BYTES, position)
         ? mark.sig
-        : signature(await readAt(handle, 0, Math.min(SIGNATURE_BYTES, position)));
+        : signature(await readAt(h, 0, Math.min(SIGNATURE_BYTES, position)));
       next.sig = sig;
       this.marks.set(file, next);
       this.changed = true;
@@ -460,7 +479,8 @@ export class RolloutScanner {
     } catch {
       return null;
     } finally {
-      await handle?.close().catch(() => undefined);
+      // The answer does not wait for the close.
+      void handle?.close().catch(() => undefined);
     }
   }
 
