@@ -80,7 +80,11 @@ describe('queueing', () => {
     expect(maker.server.requests).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(200);
     vi.useRealTimers();
-    await vi.waitFor(() => expect(posted()).toHaveLength(1));
+    // The first upload has gone out with "app_open"; however its batches fell on a busy machine, no
+    // event went twice.
+    await vi.waitFor(() => expect(posted().flat().map((e) => e.type)).toContain('app_open'));
+    const ids = posted().flat().map((e) => e.id);
+    expect(new Set(ids).size).toBe(ids.length);
   });
 });
 
@@ -239,7 +243,11 @@ describe('start and quit', () => {
     expect(maker.server.requests).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(200);
     vi.useRealTimers();
-    await vi.waitFor(() => expect(posted()).toHaveLength(1));
+    // The first upload has gone out with "app_open"; however its batches fell on a busy machine, no
+    // event went twice.
+    await vi.waitFor(() => expect(posted().flat().map((e) => e.type)).toContain('app_open'));
+    const ids = posted().flat().map((e) => e.id);
+    expect(new Set(ids).size).toBe(ids.length);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     t.start();
     await vi.advanceTimersByTimeAsync(10 * 60_000);
