@@ -96,7 +96,8 @@ export function typesOf(slot: Pick<InputSlot, 'accept'>): string {
   return acceptedTypes(slot);
 }
 
-function put(text: string, params: Record<string, string>): string {
+/** Fills a looked-up text's own placeholders; one not given stays as it is. */
+export function put(text: string, params: Record<string, string>): string {
   return text.replace(/\{(\w+)\}/g, (whole, name: string) => params[name] ?? whole);
 }
 
