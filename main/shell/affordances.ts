@@ -175,7 +175,7 @@ export class Affordances {
   }
 
   /** The hooks the request handlers reach the shell's affordances by. */
-  hooks(): ShellHooks {
+  hooks(over: Partial<ShellHooks> = {}): ShellHooks {
     const h = this.host;
     return plainHooks({
       hasWindow: () => h.hasWindow(),
@@ -188,6 +188,7 @@ export class Affordances {
       notice: (title, body, route) => void this.notices.notice(title, body, route || null),
       cancelPower: () => this.power.cancelPower(),
       ...(h.hooks ?? {}),
+      ...over,
     });
   }
 

@@ -38,13 +38,16 @@ import { DialogBroker } from './dialogs/broker';
 import { Picker } from './dialogs/pick';
 import { buildHandlers } from './handlers';
 import { purgeExpired } from './handlers/chats';
-import { plainHooks, systemNotice, systemOpener } from './handlers/desktop';
+import { plainHooks, systemOpener } from './handlers/desktop';
+import type { ShellHooks } from './handlers/desktop';
 import { makerServicesDeps } from './handlers/services';
 import { createDispatcher } from './ipc';
 import { OneWay } from './oneWay';
 import { ShellServer } from './server';
 import type { EndReason } from './previousSession';
 import { SessionCheck, fileStartReports } from './previousSession';
+import type { Affordances } from './affordances';
+import { automatedRun, shellAffordances } from './affordanceHost';
 import { runSetupTest } from './setupTest';
 import { errorText } from '../../shared/errors';
 
@@ -94,6 +97,9 @@ export class AppShell {
   private opening: Promise<void> | null = null;
   private quitRun: Promise<void> | null = null;
   private readonly oneWay: OneWay;
+  /** Title, taskbar, menu, tray, notices, the power action and the InDesign share watch. */
+  affordances: Affordances | null = null;
+  private stopHeartbeat: (() => void) | null = null;
   private toldNoDisplay = false;
 
   constructor(private readonly opts: ShellOptions) {
@@ -104,6 +110,7 @@ export class AppShell {
       allowed: this.allowed,
       // Without a window of our own there is no page whose files could be read: nothing is granted.
       readDropped: async (key) => (this.win?.isOpen ? this.win.droppedPaths(key) : []),
+      unreadChanged: (n) => this.affordances?.desktop.setUnread(n),
     });
   }
 
@@ -131,6 +138,17 @@ export class AppShell {
     };
     this.engine = (this.opts.engineFactory ?? createEngine)(host);
     this.engine.routines.start();
+    const made = shellAffordances({
+      engine: this.engine,
+      win: () => this.win,
+      noWindow: this.opts.mode === 'none',
+      showWindow: () => void this.showWindow(),
+      quit: () => void this.quit(),
+      send: (event, payload) => this.send(event, payload),
+    });
+    this.affordances = made.affordances;
+    this.stopHeartbeat = made.stopHeartbeat;
+    this.engine.onChat((chat) => this.affordances?.desktop.onProjectChange(chat));
     process.on('uncaughtException', (err) => {
       console.error('[main] uncaught', err);
       reportError({ code: 'main_crash', message: errorText(err), ...(err instanceof Error && err.stack ? { excerpt: err.stack } : {}) });
@@ -144,6 +162,7 @@ export class AppShell {
     await this.registerIpc();
     onSessionEnd(() => void this.endSession());
     await this.showWindow();
+    this.startAffordances();
     this.startServices();
     // Judged in the background: its failure only means no report of the previous end.
     void fileStartReports(previous, { version: pkg.version, testDevice: testDevice(this.env), logTail, report: (r) => reportError(r) }).catch(() => undefined);
@@ -195,15 +214,15 @@ export class AppShell {
                 allowed: this.allowed,
                 picker: new Picker(dialogs, this.allowed),
                 opener: systemOpener(),
-                hooks: plainHooks({
+                hooks: (this.affordances ? (o: Partial<ShellHooks>) => this.affordances!.hooks(o) : plainHooks)({
                   hasWindow: () => this.opts.mode === 'none' || !!this.win?.isOpen,
                   applyTheme: () => void this.applyTheme(),
                   usageSharingChanged: (on) => usageSharingChanged(on),
-                  notice: systemNotice(),
                 }),
                 send: (event, payload) => this.send(event, payload),
                 purgeProject: (id) => this.purgeProject(id),
               },
+              ...(this.affordances ? { afterAll: this.affordances.afterAll, share: this.affordances.shareWatch() } : {}),
             },
           }
         : {}),
@@ -219,6 +238,17 @@ export class AppShell {
     await this.server.start();
     this.engine?.queue.start();
     purgeExpired((id) => this.purgeProject(id));
+  }
+
+  /** The menu, the chats' states as seen now, the tray while running in the background is on, the share watch. */
+  private startAffordances(): void {
+    let background = true;
+    try {
+      background = getSettings().runInBackground !== false;
+    } catch {
+      // unreadable settings: the default, on
+    }
+    this.affordances?.start({ tray: background && !automatedRun(this.env), shareWatch: true });
   }
 
   /**
@@ -349,6 +379,8 @@ export class AppShell {
     } catch (err) {
       appLog('error', `[main] quit: ${errorText(err)}`);
     }
+    this.stopHeartbeat?.();
+    this.affordances?.stop();
     stopSkillServices();
     stopVerdictScan();
     // Telemetry (at most 3 s) and error reports (at most 2 s) upload what they hold, side by side,

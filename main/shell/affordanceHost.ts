@@ -1,0 +1,100 @@
+// What the program gives its desktop affordances: the stored chats and their agents' status, the
+// studios, the video tools' set-up, the language, and the window's presence, visibility and focus.
+// The window's focus is read by a heartbeat every few seconds (the desktop's own window events do
+// not reach us through Chromium), which also marks a page that stopped answering.
+import type { Send } from '../../shared/ipc/events';
+import type { Engine } from '../engine/index';
+import { readAgentStatus } from '../engine/run/agentStatus';
+import { videoRuntimeStatus } from '../media/videoRuntimeSetup';
+import type { AppWindow } from '../platform/appWindow';
+import { pageAnswers } from '../platform/windowPlace';
+import { developmentBuild } from '../services/makerServices';
+import { reportError } from '../services/reports';
+import { appLog } from '../store/appLog';
+import { listProjects, workDirOf } from '../store/projects';
+import { getSettings } from '../store/settings';
+import { listStudios } from '../studio/packs';
+import { Affordances } from './affordances';
+import type { Lang } from './taskbar';
+import { FrozenMark, HEARTBEAT_MS } from './windowRules';
+
+export interface AffordanceShell {
+  engine: Pick<Engine, 'runner' | 'queue'>;
+  win(): AppWindow | null;
+  /** True when the program shows no window of its own (the address is opened elsewhere). */
+  noWindow: boolean;
+  showWindow(): void;
+  quit(): void;
+  send: Send;
+}
+
+function lang(): Lang {
+  try {
+    return getSettings().lang === 'en' ? 'en' : 'tr';
+  } catch {
+    return 'tr';
+  }
+}
+
+/** The affordances of the running program, with the heartbeat of its window. */
+export function shellAffordances(shell: AffordanceShell): { affordances: Affordances; stopHeartbeat: () => void } {
+  let seen = { visible: true, focused: true };
+  const open = (): boolean => shell.noWindow || !!shell.win()?.isOpen;
+  const affordances = new Affordances({
+    lang,
+    installed: !developmentBuild(),
+    chats: () => listProjects(),
+    isRunning: (id) => shell.engine.runner.isRunning(id),
+    runScheduler: () => shell.engine.queue.runScheduler(),
+    status: (chat) => {
+      try {
+        return readAgentStatus(workDirOf(chat));
+      } catch {
+        return null;
+      }
+    },
+    studios: () => listStudios(),
+    video: () => videoRuntimeStatus(),
+    upscale: () => null,
+    hasWindow: open,
+    windowVisible: () => open() && seen.visible,
+    windowFocused: () => open() && seen.focused,
+    showWindow: () => shell.showWindow(),
+    quit: () => shell.quit(),
+    // "desktop" and "notice" join the shared event table with the window's side of them; until then
+    // they go out under their names through the same sender.
+    emit: (event, payload) => (shell.send as unknown as (e: string, p: unknown) => void)(event, payload),
+    log: (line) => appLog(line.startsWith('[pack]') ? 'error' : 'info', line),
+  });
+  const frozen = new FrozenMark({
+    log: (level, line) => appLog(level, line),
+    report: (r) => reportError(r),
+  });
+  let wasFocused = true;
+  const beat = setInterval(() => {
+    const win = shell.win();
+    if (!win?.isOpen) return;
+    void (async () => {
+      const page = win.page;
+      if (!(await pageAnswers(page, HEARTBEAT_MS))) {
+        frozen.check();
+        return;
+      }
+      frozen.beat();
+      try {
+        seen = await page.evaluate(() => ({ visible: document.visibilityState === 'visible', focused: document.hasFocus() }));
+      } catch {
+        // the page went between the beat and the look
+      }
+      if (seen.focused && !wasFocused) affordances.desktop.focused();
+      wasFocused = seen.focused;
+    })();
+  }, HEARTBEAT_MS);
+  beat.unref();
+  return { affordances, stopHeartbeat: () => clearInterval(beat) };
+}
+
+/** A run driven by a development switch: it asks nothing, never goes to the tray or the background. */
+export function automatedRun(env: Readonly<Record<string, string | undefined>>): boolean {
+  return !!(env.QV_SHOT || env.QV_AUTORUN_QUIT || env.QV_SETUP_TEST_QUIT);
+}
