@@ -19,7 +19,12 @@ import type { TourScreen } from './laterServices';
 import { PELTRIX, WORKBENCH } from './layout';
 import type { CodexStatus, Nav, OpenOnSwitch, Route, SkillUpdate } from './nav';
 import { boundaryKey, fromMenu, lastChatOf, lastChatPatch, lean, leanNavigate, needsSetup, offeredStudio, studioOfPath } from './nav';
-import { ChatPlaceholder, NewChatPlaceholder, OpenPanel, PagePlaceholder, SidebarPlaceholder, TitleBarPlaceholder } from './placeholders';
+import { ChatPage } from '../chat/Chat';
+import { AppRail, Sidebar, StatusBar, TitleBar, WorkbenchBar } from '../chrome/Chrome';
+import { ShortcutsDialog } from '../chrome/ShortcutsDialog';
+import { Spotlight } from '../chrome/Spotlight';
+import { useDesktop } from '../chrome/useDesktop';
+import { NewChatPlaceholder, PagePlaceholder } from './placeholders';
 import { dismissToast, toast } from './toasts';
 import { Toaster } from './Toaster';
 import { installWindowGuards } from './windowGuards';
@@ -69,7 +74,7 @@ function pageView(route: Route, nav: Nav, studio: StudioId): ReactNode {
       if (!route.id && !route.draft && studio !== 'chat') {
         return <NewChatPlaceholder key={`wizard:${studio}:${route.folderId ?? ''}`} nav={nav} {...(route.folderId ? { folderId: route.folderId } : {})} />;
       }
-      return <ChatPlaceholder key={`${studio}:${route.id ?? 'draft'}:${route.folderId ?? ''}`} nav={nav} {...(route.id ? { id: route.id } : {})} />;
+      return <ChatPage key={`${studio}:${route.id ?? 'draft'}:${route.folderId ?? ''}`} nav={nav} {...(route.id ? { id: route.id } : {})} {...(route.draft && 'studio' in route.draft ? { draft: route.draft } : {})} {...(route.folderId ? { folderId: route.folderId } : {})} />;
     case 'tracker':
       return <PagePlaceholder key={route.select ?? 'lib'} page="tracker" titleKey="library" />;
     case 'skills':
@@ -329,7 +334,7 @@ export function App() {
 
   // The update state is followed for the root's whole life; only the full edition will show it.
   useUpdateState();
-  useIntro(ready, projects.length);
+  const intro = useIntro(ready, projects.length);
 
   // Tour offer (full layout): 1200 ms after the screen settles, when nothing else is open.
   const screen = screenOf(route, { chatStudio: studio === 'chat' });
@@ -369,12 +374,19 @@ export function App() {
 
   const lang = settings?.lang === 'en' ? 'en' : 'tr';
   const layout = WORKBENCH ? 'workbench' : 'peltrix';
+  const desktop = useDesktop(lang);
+  const startTour = (): void => {
+    setOffer(null);
+    setKeysOpen(false);
+    if (PELTRIX) setTourOn(screen);
+    else intro.showTour();
+  };
 
   if (!ready) {
     return (
       <LangContext.Provider value={lang}>
         <div className={`app ${layout}`}>
-          <TitleBarPlaceholder />
+          {WORKBENCH ? <WorkbenchBar route={route} desktop={desktop} /> : <TitleBar pulse={false} desktop={desktop} />}
           {bootFailed && (
             <main className="page-area">
               <CrashScreen
@@ -393,20 +405,24 @@ export function App() {
   return (
     <LangContext.Provider value={lang}>
       <div className={['app', layout, navHidden ? 'nav-hidden' : ''].filter(Boolean).join(' ')} data-offer={offer ?? undefined} data-tour={tourOn ?? undefined}>
-        <TitleBarPlaceholder nav={nav} onSearch={() => setSpot(true)} />
+        {WORKBENCH ? (
+          <WorkbenchBar route={route} nav={nav} onSearch={() => setSpot(true)} desktop={desktop} />
+        ) : (
+          <TitleBar onTour={startTour} pulse={offer !== null} desktop={desktop} />
+        )}
         <div className="app-body">
-          {PELTRIX && <nav className="rail" aria-hidden="true" />}
-          <SidebarPlaceholder nav={nav} />
+          {PELTRIX && <AppRail route={route} nav={nav} />}
+          <Sidebar route={route} nav={nav} workbench={WORKBENCH} />
           <main className="page-area">
             <ErrorBoundary key={boundaryKey(route, studio)} where={route.page}>
               {pageView(route, nav, studio)}
             </ErrorBoundary>
           </main>
         </div>
-        {WORKBENCH && <footer className="statusbar" />}
-        {spot && <OpenPanel className="spotlight" titleKey="spotSearch" onClose={() => setSpot(false)} />}
+        {WORKBENCH && <StatusBar nav={nav} />}
+        <Spotlight open={spot} onClose={() => setSpot(false)} nav={nav} />
         <Toaster />
-        {keysOpen && <OpenPanel className="shortcuts" titleKey="shortcuts" onClose={() => setKeysOpen(false)} />}
+        <ShortcutsDialog open={keysOpen} onClose={() => setKeysOpen(false)} onTour={startTour} />
       </div>
     </LangContext.Provider>
   );

@@ -1,0 +1,34 @@
+// The places the chat page keeps for its header with the run controls and for its composer. They are
+// drawn by their own views once those exist. Until then the head shows the chat's name and the last
+// menu command it received, and the composer's place shows the page's error line, so a refused
+// action is never silent.
+import { useState } from 'react';
+import { InfoBar } from '../shell/InfoBar';
+import { useEvent } from '../shell/events';
+import { useT } from '../text/useT';
+import type { Project } from '../../shared/records';
+import type { ChatView } from './view';
+
+export function ChatHead({ id, chat, studio, studioName }: { id: string | undefined; chat: Project | undefined; studio: string; studioName: string }) {
+  const { t } = useT();
+  const [command, setCommand] = useState('');
+  useEvent('command', setCommand);
+  return (
+    <header className="chat-head" data-tour="chat-head">
+      <h1>{chat?.name || t(id ? 'chat' : 'newChat')}</h1>
+      <p data-studio={studio} data-chat={id ?? ''} data-command={command}>{studioName}</p>
+    </header>
+  );
+}
+
+export function ChatHeader(_props: { view: ChatView }) {
+  return null;
+}
+
+export function ChatComposer({ view }: { view: ChatView }) {
+  return view.error ? (
+    <div className="chat-composer-place">
+      <InfoBar severity="error">{view.error}</InfoBar>
+    </div>
+  ) : null;
+}
