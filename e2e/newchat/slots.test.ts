@@ -96,8 +96,8 @@ async function inspected(page: Page): Promise<{ slot: string; paths: string[] }[
   return page.evaluate(() => (window as unknown as { __inspect: { slot: string; paths: string[] }[] }).__inspect);
 }
 
-async function drop(page: Page, title: string, names: string[]): Promise<void> {
-  await zone(page, title).evaluate((el, files) => {
+async function drop(page: Page, title: string | null, names: string[]): Promise<void> {
+  await (title === null ? page.locator('#outer-drop') : zone(page, title)).evaluate((el, files) => {
     const dt = new DataTransfer();
     for (const name of files) dt.items.add(new File(['x'], name));
     for (const type of ['dragenter', 'dragover', 'drop']) el.dispatchEvent(new DragEvent(type, { dataTransfer: dt, bubbles: true, cancelable: true }));
@@ -175,6 +175,15 @@ describe('input slots', () => {
     expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual(['/ev/u/Kaynaklar']);
     expect(await sources.locator('.path-name').first().getAttribute('title')).toBe('/ev/u/Kaynaklar\nClick to open');
     expect((page as Errors).errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('keeps a drop a zone took from the page\'s own drop area, which gets the drops outside the zones', async () => {
+    const page = await open('corvell', 'en');
+    await drop(page, 'Examples', ['p.png']);
+    await expect.poll(() => zone(page, 'Examples').locator('.path-name').allTextContents()).toEqual(['Örnekler', 'p.png']);
+    await drop(page, null, ['q.png']);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __outerDrops: string[][] }).__outerDrops)).toEqual([['/ev/u/bırakılan/q.png']]);
     await page.context().close();
   });
 });

@@ -80,13 +80,13 @@ export function SlotDropZone({ slot, inputs, onChange, onReport, children, class
 }) {
   const { t, tx } = useT();
   const report = useDropReport();
-  const { handlers, dragging } = useFileDrop((infos) => {
+  const { props: dropProps, over: dragging } = useFileDrop((infos) => {
     const result = sortDrops(infos, [slot], inputs, slot.id);
     if (Object.keys(result.added).length > 0) onChange?.(mergeDrops(inputs, result.added));
     onReport(report(result, slot));
   }, onChange !== undefined);
   return (
-    <section className={['slot-zone', className, dragging ? 'dragging' : ''].filter(Boolean).join(' ')} aria-labelledby={titleId} {...handlers}>
+    <section className={['slot-zone', className, dragging ? 'dragging' : ''].filter(Boolean).join(' ')} aria-labelledby={titleId} {...dropProps}>
       {children}
       {dragging ? <div className="slot-drop-hint">{put(t('dropToAdd'), { label: tx(slot.label) })}</div> : null}
     </section>

@@ -16,7 +16,7 @@ function carriesFiles(e: DragEvent): boolean {
 }
 
 /** The drag handlers of a region and whether files are over it; a drop a region takes goes no further out. */
-export function useFileDrop(handler: (infos: PathInfo[]) => void, enabled = true): { handlers: DropHandlers; dragging: boolean } {
+export function useFileDrop(handler: (infos: PathInfo[]) => void, enabled = true): { props: DropHandlers; over: boolean } {
   const [dragging, setDragging] = useState(false);
   const depth = useRef(0);
   const latest = useRef(handler);
@@ -61,5 +61,5 @@ export function useFileDrop(handler: (infos: PathInfo[]) => void, enabled = true
     });
   }, [enabled]);
 
-  return { handlers: { onDragEnter, onDragOver, onDragLeave, onDrop }, dragging };
+  return { props: { onDragEnter, onDragOver, onDragLeave, onDrop }, over: dragging };
 }

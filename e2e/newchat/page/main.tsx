@@ -7,6 +7,7 @@ import type { InputCheckView } from '../../../shared/ipc/runsChannels';
 import type { InputSlot } from '../../../shared/packTypes';
 import { InputSlots } from '../../../window/newchat/InputSlots';
 import { FeedbackBar, PresetBar } from '../../../window/newchat/StoreBars';
+import { useFileDrop } from '../../../window/newchat/useFileDrop';
 import { useInputPanel } from '../../../window/newchat/useInputPanel';
 import { LangContext } from '../../../window/text/useT';
 import '../../../window/styles/index.css';
@@ -25,11 +26,13 @@ interface PageWindow {
   __failOnce: Set<string>;
   __applied: string[];
   __blocking: () => string[];
+  __outerDrops: string[][];
 }
 const w = window as unknown as PageWindow & Window;
 w.__inspect = [];
 w.__opened = [];
 w.__applied = [];
+w.__outerDrops = [];
 w.__failOnce = new Set(['/ev/u/Notlar.pdf']);
 
 const base = { exists: true, isDir: false, files: 1, byType: {}, pages: 0, sheets: [], codes: 0, unreadable: [], legacyExcel: 0, partial: false, inspectError: null };
@@ -105,8 +108,11 @@ function Page() {
   const [inputs, setInputs] = useState<Record<string, string[]>>(START);
   const panel = useInputPanel(SLOTS, inputs, 'dizgi');
   w.__blocking = () => panel.blocking.map((s) => s.id);
+  // The page's own drop area around the panel, as the new-production page has one.
+  const outer = useFileDrop((infos) => w.__outerDrops.push(infos.map((i) => i.path)));
   return (
-    <div className={`app ${PRODUCT.id}`} data-product={PRODUCT.id} style={{ padding: 16, maxWidth: 760 }}>
+    <div className={`app ${PRODUCT.id}`} data-product={PRODUCT.id} style={{ padding: 16, maxWidth: 760 }} {...outer.props}>
+      <h2 id="outer-drop">{outer.over ? 'over' : 'page'}</h2>
       <PresetBar studio="dizgi" onApply={(_d, name) => w.__applied.push(name)} />
       <FeedbackBar studio="dizgi" />
       <InputSlots slots={SLOTS} inputs={inputs} onChange={setInputs} checks={panel.checks} verdicts={panel.verdicts} studio="dizgi" onRetry={panel.retry} />
