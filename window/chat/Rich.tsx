@@ -65,6 +65,7 @@ export function Rich({ text, caret = false }: { text: string; caret?: boolean })
         ));
         return b.numbered ? <ol key={i}>{items}</ol> : <ul key={i}>{items}</ul>;
       })}
+      {caret && blocks.length === 0 ? <p>{mark}</p> : null}
     </div>
   );
 }
