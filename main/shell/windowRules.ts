@@ -5,6 +5,8 @@
 // end the program opens the window again where it was and asks there.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { applyBounds, readBounds, workAreas } from '../platform/windowPlace';
 import type { MessageDialogOptions } from './dialogs/broker';
 import type { BusyItem, Lang } from './taskbar';
 
@@ -73,6 +75,21 @@ export function writePlace(dir: string, place: WindowPlace, env: Readonly<Record
 export function openingBounds(place: WindowPlace | null): { x?: number; y?: number; width: number; height: number; maximized: boolean } {
   if (!place) return { width: DEFAULT_WIDTH, height: DEFAULT_HEIGHT, maximized: false };
   return { x: place.x, y: place.y, width: Math.max(MIN_WIDTH, place.width), height: Math.max(MIN_HEIGHT, place.height), maximized: place.maximized };
+}
+
+/** Gives a new window its saved place, when a display still shows it; else the shell's default place. */
+export async function restorePlace(page: Page, dir: string, env: Readonly<Record<string, string | undefined>> = process.env): Promise<boolean> {
+  const place = savedPlace(dir, await workAreas(page));
+  if (!place) return false;
+  const b = openingBounds(place);
+  return applyBounds(page, { ...b, maximized: b.maximized && !env.QV_WIDTH });
+}
+
+/** Writes where the window is now; nothing when its bounds cannot be read. */
+export async function keepPlace(page: Page, dir: string, env: Readonly<Record<string, string | undefined>> = process.env): Promise<void> {
+  const b = await readBounds(page);
+  if (!b || b.width <= 0 || b.height <= 0 || b.state === 'minimized') return;
+  writePlace(dir, { x: b.x, y: b.y, width: b.width, height: b.height, maximized: b.state === 'maximized' }, env);
 }
 
 export interface CloseFlags {
