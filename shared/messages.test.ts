@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { CUSTOMER_WAIT_KEYS, LIMIT_WAIT_KEYS, MESSAGES, MESSAGE_KEYS, appMsg, isMessageKey, msgText, placeholders } from './messages';
 
 describe('MESSAGES', () => {
-  it('holds the 98 keys, each with a Turkish and an English template', () => {
-    expect(MESSAGE_KEYS).toHaveLength(98);
+  it('holds the 106 keys, each with a Turkish and an English template', () => {
+    expect(MESSAGE_KEYS).toHaveLength(106);
     for (const key of MESSAGE_KEYS) {
       const [tr, en] = MESSAGES[key];
       expect(tr.trim(), key).not.toBe('');

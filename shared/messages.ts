@@ -55,6 +55,26 @@ export const MESSAGES = {
   draftNotObject: ['Taslak bir JSON nesnesi olmalı: {file}', 'The draft must be a JSON object: {file}'],
   chatStarting: ['Sohbet {id} ({studio}) başlatılıyor', 'Starting chat {id} ({studio})'],
   finalState: ['Son durum: {state}{detail}', 'Final state: {state}{detail}'],
+  otherInstance: [
+    'Bu veri klasörünü başka bir örnek kullanıyor: {dir}. Hiçbir şeye dokunulmadı.',
+    'Another instance uses this data folder: {dir}. Nothing was touched.',
+  ],
+  chatGone: ['Sohbet {id} kayıtlardan silindi; komut sona eriyor.', 'Chat {id} disappeared from the store; the command ends.'],
+  storeKeptAside: [
+    '{file} okunamadı ({why}); {aside} olarak saklandı.',
+    '{file} could not be read ({why}); kept as {aside}.',
+  ],
+  settingsDamaged: [
+    'settings.json okunamadı ({why}); varsayılan ayarlar kullanılıyor.',
+    'settings.json could not be read ({why}); the default settings are used.',
+  ],
+  storeNotList: ['liste yerine başka bir değer tutuyor', 'it holds something else where a list belongs'],
+  storeNotRecord: ['kayıt yerine başka bir değer tutuyor', 'it holds something else where a record belongs'],
+  diskFull: ['Yeterli disk alanı yok: {path}', 'Not enough disk space: {path}'],
+  outputFolderUnusable: [
+    'Çıktı klasörü kullanılamıyor: {dir} ({error}). Klasörü düzeltip devam edin.',
+    'The output folder cannot be used: {dir} ({error}). Fix the folder, then resume.',
+  ],
   inputNotChosen: [
     '{label} seçilmedi. Girdiler’den seçip Devam et’e basın.',
     '{label} was not chosen. Choose it under Inputs, then resume.',

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useTempUserData } from '../../test/fixtures/stores/userData';
 import { saveAccounts } from './accounts';
 import { saveFolders } from './folders';
-import { type AtomicFs, BUSY_WAITS_MS, parseJsonText, readJson, writeFileAtomic, writeJson } from './json';
+import { type AtomicFs, BUSY_WAITS_MS, isDiskFull, parseJsonText, readJson, writeFileAtomic, writeJson } from './json';
 import { createProject, listProjects } from './projects';
 import { upsertRun } from './runs';
 import { getSettings, saveSettings } from './settings';
@@ -131,6 +131,30 @@ describe('writeFileAtomic', () => {
     expect(tempFiles()).toEqual([]);
   });
 
+  it.each([
+    ['tr', undefined, /^Yeterli disk alanı yok: .*projects\.json \(ENOSPC\)$/],
+    ['en', '{"lang":"en"}', /^Not enough disk space: .*projects\.json \(ENOSPC\)$/],
+  ])('says a full disk in the user\'s language (%s), keeps the system code and leaves nothing half-written', (_, settings, said) => {
+    if (settings) ud.put('settings.json', settings);
+    const file = ud.put('projects.json', '[]');
+    const ops = failingRenames([null]);
+    ops.writeFileSync = (f, t) => {
+      fs.writeFileSync(f, t.slice(0, 1));
+      throw errno('ENOSPC');
+    };
+    let thrown: unknown;
+    try {
+      writeFileAtomic(file, '[1]', { fs: ops });
+    } catch (err) {
+      thrown = err;
+    }
+    expect((thrown as Error).message).toMatch(said);
+    expect((thrown as NodeJS.ErrnoException).code).toBe('ENOSPC');
+    expect(isDiskFull(thrown)).toBe(true);
+    expect(ud.text('projects.json')).toBe('[]');
+    expect(tempFiles()).toEqual([]);
+  });
+
   it('names each temporary file after the process and a counter', () => {
     const file = ud.file('a.json');
     const names: string[] = [];
@@ -186,6 +210,33 @@ describe('a damaged store is kept before it is replaced', () => {
     write();
     expect(asides(name).map((n) => ud.text(n))).toEqual(['{"broken": tru']);
     expect(() => JSON.parse(ud.text(name)!)).not.toThrow();
+  });
+
+  // Valid JSON of the wrong form reads as empty just the same, so it is kept just the same.
+  it.each([
+    ['projects.json', '{"projects":[{"id":"a1","studio":"soru"}]}', () => createProject({ studio: 'soru', outputDir: '/home/ayse/Çıktı' } as never)],
+    ['accounts.json', '{"id":"default","label":"İş"}', () => saveAccounts([])],
+    ['runs.json', '"runs"', () => upsertRun({ runId: 'r1', projectId: 'p1' })],
+    ['settings.json', '[{"lang":"en"}]', () => saveSettings({ theme: 'dark' })],
+  ])('keeps a %s of the wrong form aside before the next write, with one log line', (name, text, write) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    ud.put(name, text);
+    write();
+    write();
+    expect(asides(name).map((n) => ud.text(n))).toEqual([text]);
+    const told = warn.mock.calls.map((c) => String(c[0])).filter((l) => l.includes(asides(name)[0]!));
+    expect(told).toHaveLength(1);
+    expect(told[0]).toMatch(/okunamadı \(.*başka bir değer tutuyor\)/);
+  });
+
+  it('a damaged settings.json is told once in the log while the defaults stand in', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    ud.put('settings.json', '{"lang":"en", "theme": "da');
+    expect(getSettings().theme).toBe('system');
+    expect(getSettings().theme).toBe('system');
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0]![0])).toMatch(/^\[store\] settings\.json okunamadı \(.+\); varsayılan ayarlar kullanılıyor\.$/);
+    expect(ud.text('settings.json')).toBe('{"lang":"en", "theme": "da');
   });
 
   it('keeps a file that was sound when read and was damaged before the write', () => {

@@ -1,6 +1,6 @@
 // settings.json: everything the user sets, read with every default filled.
 import { STUDIOS, isStudio, type StudioId } from '../../shared/vocab';
-import { readJson, storePath, writeJson } from './json';
+import { readJson, storeDamage, storePath, tellDamageOnce, userText, writeJson } from './json';
 import { migrateModels } from './projects';
 import type { AppSettings, StudioDefaults } from '../../shared/records';
 
@@ -68,8 +68,14 @@ function savedDefaults(stored: unknown): Record<string, unknown> {
 }
 
 export function getSettings(): AppSettings {
-  const raw = readJson<unknown>(storePath(FILE), {});
+  const file = storePath(FILE);
+  const raw = readJson<unknown>(file, null);
   const stored = isRecord(raw) ? raw : {};
+  if (!isRecord(raw)) {
+    // The defaults stand in, but the user's own settings are not dropped without a word.
+    const why = storeDamage(file, 'record');
+    if (why !== null) tellDamageOnce(file, userText('settingsDamaged', { why }));
+  }
   const saved = savedDefaults(stored.defaults);
   const defaults = {} as Record<StudioId, StudioDefaults>;
   for (const s of STUDIOS) defaults[s] = defaultsFor(s, saved[s]);
