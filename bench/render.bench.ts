@@ -1,6 +1,8 @@
 // `--render` of a typical set (a picture with a blank border, four questions, one of them open)
 // against the least the same work can cost on this machine in the same run: starting Chromium once
-// and printing the same student page with one bare `page.pdf`. Prints both and the ratio last.
+// and printing the same student page with one bare `page.pdf`. Each round's render is set against
+// the bare print right after it, so a machine busy with other work weighs on both alike; prints
+// both medians and the median of the rounds' ratios last, beside its goal.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +12,8 @@ import { launchChromium } from '../main/platform/chromium';
 
 const ROOT = process.cwd();
 const SET = path.join(ROOT, 'test', 'fixtures', 'sets', 'tr-matematik-6', 'set_data.json');
-const ROUNDS = 5;
+const ROUNDS = 9;
+const GOAL = 1.3;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -53,15 +56,18 @@ async function main(): Promise<void> {
 
     const renderMs: number[] = [];
     const bareMs: number[] = [];
+    const ratios: number[] = [];
     for (let k = 0; k < ROUNDS; k += 1) {
       renderMs.push(await timed(() => render(k)));
       bareMs.push(await timed(bare));
+      ratios.push(renderMs[k]! / bareMs[k]!);
     }
     const r = median(renderMs);
     const b = median(bareMs);
+    const ratio = median(ratios);
     console.log(`--render of a typical set (all files, fitting steps, own Chromium): ${r.toFixed(0)} ms (median of ${ROUNDS})`);
     console.log(`bare Chromium start and one page.pdf of the same page:            ${b.toFixed(0)} ms (median of ${ROUNDS})`);
-    console.log(`ratio: ${(r / b).toFixed(2)}`);
+    console.log(`ratio (median of the rounds' ratios): ${ratio.toFixed(2)} (goal at most ${GOAL}: ${ratio <= GOAL ? 'holds' : 'NOT MET'})`);
   } finally {
     fs.rmSync(tmp, { recursive: true, force: true });
   }

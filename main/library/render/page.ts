@@ -2,7 +2,7 @@
 // measured, its PDF printed on A4 and its preview captured at the page's full height.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import type { RenderEngine } from './engine';
 import { PAGE_VIEWPORT } from './engine';
 import type { SetLayout } from './probe';
@@ -27,13 +27,14 @@ export interface RenderedPage {
  */
 export class SetPageSession {
   private page: Page | null = null;
+  private cdp: CDPSession | null = null;
   private loaded: string | null = null;
 
   constructor(private readonly engine: RenderEngine) {}
 
+  // The page keeps the A4 viewport it was opened with: the preview is captured beyond it, never by resizing it.
   private async load(html: string): Promise<Page> {
     this.page ??= await this.engine.open();
-    await this.page.setViewportSize({ ...PAGE_VIEWPORT });
     this.loaded = null;
     await this.page.setContent(html, { waitUntil: 'load' });
     this.loaded = html;
@@ -49,17 +50,32 @@ export class SetPageSession {
     return { html, pdf, layout };
   }
 
-  /** The preview of a printed page, 794 pixels wide and as tall as the page; loaded again if another came since. */
+  /**
+   * The preview of a printed page, 794 pixels wide and as tall as the page (at least A4); loaded
+   * again if another came since. Taken with the engine's own capture of the page beyond its
+   * viewport: the same picture as resizing the page and capturing it, without the resize and the
+   * waits of the general screenshot.
+   */
   async preview(printed: PrintedPage): Promise<Buffer> {
     const page = this.loaded === printed.html && this.page ? this.page : await this.load(printed.html);
-    await page.setViewportSize({ width: PAGE_VIEWPORT.width, height: Math.max(PAGE_VIEWPORT.height, printed.layout.height) });
-    return page.screenshot({ type: 'png' });
+    this.cdp ??= await page.context().newCDPSession(page);
+    const height = Math.max(PAGE_VIEWPORT.height, printed.layout.height);
+    const shot = await this.cdp.send('Page.captureScreenshot', {
+      format: 'png',
+      clip: { x: 0, y: 0, width: PAGE_VIEWPORT.width, height, scale: 1 },
+      captureBeyondViewport: true,
+      fromSurface: true,
+    });
+    return Buffer.from(shot.data, 'base64');
   }
 
   async close(): Promise<void> {
     const page = this.page;
+    const cdp = this.cdp;
     this.page = null;
+    this.cdp = null;
     this.loaded = null;
+    if (cdp) await cdp.detach().catch(() => undefined);
     if (page) await page.close();
   }
 }

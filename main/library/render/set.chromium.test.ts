@@ -285,3 +285,30 @@ describe('renderCommand', () => {
     expect((await render(setFile, '-')).code).toBe(0);
   });
 });
+
+describe('page previews', () => {
+  // The picture a resize of the page to its full height and a capture of it give, as previews were once taken.
+  async function resizedCapture(html: string, height: number): Promise<Buffer> {
+    const page = await engine.open();
+    try {
+      await page.setContent(html, { waitUntil: 'load' });
+      await page.setViewportSize({ width: 794, height: Math.max(1123, height) });
+      return await page.screenshot({ type: 'png' });
+    } finally {
+      await page.close();
+    }
+  }
+
+  it.each([
+    ['an A4 student page', () => studentHtml(normaliseNotation(JSON.parse(fs.readFileSync(path.join(SETS, 'tr-matematik-6', 'set_data.json'), 'utf8')) as SetRecord), null, 440, new Set(), null)],
+    ['a page three screens tall', () => `<!doctype html><html><body style="margin:0"><div style="height:3000px;background:linear-gradient(#fff,#135)"></div><p>son</p></body></html>`],
+  ])('pictures %s 794 pixels wide and as tall as the page, the same as a resized capture', async (_what, html) => {
+    const rendered = await renderPage(engine, html(), tmp, 'onizleme');
+    const got = await sharp(rendered.png).raw().toBuffer({ resolveWithObject: true });
+    expect(got.info.width).toBe(794);
+    expect(got.info.height).toBe(Math.max(1123, rendered.layout.height));
+    const before = await sharp(await resizedCapture(html(), rendered.layout.height)).raw().toBuffer({ resolveWithObject: true });
+    expect(before.info).toEqual(got.info);
+    expect(got.data.equals(before.data)).toBe(true);
+  });
+});

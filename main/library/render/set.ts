@@ -176,6 +176,23 @@ async function fitStudentPage(run: Run, report: SetRenderReport): Promise<Printe
   return page;
 }
 
+/** The solutions page printed and pictured. */
+interface SolutionsPage {
+  printed: PrintedPage;
+  png: Buffer;
+}
+
+async function printSolutions(pages: SetPageSession, html: string, workDir: string): Promise<SolutionsPage> {
+  const printed = await pages.print(html, workDir, 'cozumler');
+  return { printed, png: await pages.preview(printed) };
+}
+
+/** A promise whose failure is taken up later, when it is awaited, and never counts as unhandled meanwhile. */
+function later<T>(work: Promise<T>): Promise<T> {
+  work.catch(() => undefined);
+  return work;
+}
+
 async function renderSet(args: readonly string[], report: SetRenderReport, files: Record<string, string>, opts: RenderOptions): Promise<void> {
   const [setArg, pictureArg, outArg] = args;
   const setFile = path.resolve(setArg!);
@@ -193,58 +210,71 @@ async function renderSet(args: readonly string[], report: SetRenderReport, files
   const workDir = forced && forced.trim() ? path.resolve(forced) : path.join(outDir, '.render');
   fs.mkdirSync(workDir, { recursive: true });
 
-  const width = pictureWidthOf(set);
-  const { design, problems: designProblems } = readDesign(setFile);
-  if (design) report.design = design;
-  if (designProblems.length) report.design_problems = designProblems;
-
-  let src: string | null = null;
-  let pagePicture: string | null = null;
-  if (picture) {
-    const bytes = fs.readFileSync(picture);
-    const trimmed = set.image_trim === false ? null : await trimPicture(bytes);
-    if (trimmed) {
-      pagePicture = path.join(workDir, 'gorsel_sayfa.png');
-      fs.writeFileSync(pagePicture, trimmed.png);
-      src = imageDataUrl(trimmed.png);
-      report.image_trimmed = { from_px: trimmed.from_px, to_px: trimmed.to_px };
-    } else {
-      pagePicture = picture;
-      src = imageDataUrl(bytes);
-    }
-  }
-
-  const engine: RenderEngine = await (opts.engine ?? openRenderEngine)();
-  const pages = new SetPageSession(engine);
+  // Chromium takes longest to start: the design and the picture are read while it does.
+  const starting = later((opts.engine ?? openRenderEngine)());
+  let engine: RenderEngine | null = null;
+  const pages: SetPageSession[] = [];
   try {
-    const run: Run = { set, design, workDir, pages, src, pagePicture, width, lists: new Set() };
+    const width = pictureWidthOf(set);
+    const { design, problems: designProblems } = readDesign(setFile);
+    if (design) report.design = design;
+    if (designProblems.length) report.design_problems = designProblems;
+
+    let src: string | null = null;
+    let pagePicture: string | null = null;
+    if (picture) {
+      const bytes = fs.readFileSync(picture);
+      const trimmed = set.image_trim === false ? null : await trimPicture(bytes);
+      if (trimmed) {
+        pagePicture = path.join(workDir, 'gorsel_sayfa.png');
+        fs.writeFileSync(pagePicture, trimmed.png);
+        src = imageDataUrl(trimmed.png);
+        report.image_trimmed = { from_px: trimmed.from_px, to_px: trimmed.to_px };
+      } else {
+        pagePicture = picture;
+        src = imageDataUrl(bytes);
+      }
+    }
+
+    engine = await starting;
+    const studentPages = new SetPageSession(engine);
+    pages.push(studentPages);
+
+    const run: Run = { set, design, workDir, pages: studentPages, src, pagePicture, width, lists: new Set() };
     const page = await fitStudentPage(run, report);
     if (picture) report.image_width_used = run.width;
+
+    // The Word documents are built while Chromium takes the pictures.
+    const docs = later(Promise.all([
+      buildDocx(run.set, pagePicture, run.width, run.lists, true, design),
+      buildDocx(run.set, pagePicture, run.width, run.lists, false, design),
+    ]));
 
     files.student_pdf = path.join(outDir, 'ogrenci.pdf');
     fs.writeFileSync(files.student_pdf, page.pdf);
     files.student_preview = path.join(outDir, 'onizleme_ogrenci.png');
-    fs.writeFileSync(files.student_preview, await pages.preview(page));
+    fs.writeFileSync(files.student_preview, await studentPages.preview(page));
     report.options_layout = optionLayouts(run.set, run.lists);
-    const studentPages = countPdfPages(page.pdf);
-    report.student_pdf_pages = studentPages;
-    if (studentPages !== 1) report.problems.push(`student PDF has ${studentPages} pages, expected 1`);
+    const studentPdfPages = countPdfPages(page.pdf);
+    report.student_pdf_pages = studentPdfPages;
+    if (studentPdfPages !== 1) report.problems.push(`student PDF has ${studentPdfPages} pages, expected 1`);
     for (const i of overflowingRows(page.layout)) report.problems.push(`question ${i + 1}: an option does not fit on one line`);
 
-    const solutions = await pages.print(teacherHtml(run.set, design), workDir, 'cozumler');
+    const solutions = await printSolutions(studentPages, teacherHtml(run.set, design), workDir);
     files.solutions_preview = path.join(outDir, 'onizleme_cozumler.png');
-    fs.writeFileSync(files.solutions_preview, await pages.preview(solutions));
-    fs.writeFileSync(path.join(outDir, 'cozumler.pdf'), solutions.pdf);
-    const solutionPages = countPdfPages(solutions.pdf);
-    report.solutions_pdf_pages = solutionPages;
-    if (solutionPages !== 1) {
-      report.problems.push(`solutions page has ${solutionPages} pages, expected 1: shorten the solution steps or distractor notes`);
+    fs.writeFileSync(files.solutions_preview, solutions.png);
+    fs.writeFileSync(path.join(outDir, 'cozumler.pdf'), solutions.printed.pdf);
+    const solutionPdfPages = countPdfPages(solutions.printed.pdf);
+    report.solutions_pdf_pages = solutionPdfPages;
+    if (solutionPdfPages !== 1) {
+      report.problems.push(`solutions page has ${solutionPdfPages} pages, expected 1: shorten the solution steps or distractor notes`);
     }
 
+    const [docx, studentDocx] = await docs;
     files.docx = path.join(outDir, 'sorular_ve_cozumler.docx');
-    fs.writeFileSync(files.docx, await buildDocx(run.set, pagePicture, run.width, run.lists, true, design));
+    fs.writeFileSync(files.docx, docx);
     files.student_docx = path.join(outDir, 'ogrenci.docx');
-    fs.writeFileSync(files.student_docx, await buildDocx(run.set, pagePicture, run.width, run.lists, false, design));
+    fs.writeFileSync(files.student_docx, studentDocx);
 
     files.student_html = path.join(outDir, 'ogrenci.html');
     fs.writeFileSync(files.student_html, studentHtml(run.set, src, run.width, run.lists, design), 'utf8');
@@ -260,8 +290,10 @@ async function renderSet(args: readonly string[], report: SetRenderReport, files
       files.image = copy;
     }
   } finally {
-    await pages.close().catch(() => undefined);
-    await engine.close().catch(() => undefined);
+    for (const p of pages) await p.close().catch(() => undefined);
+    // A start still under way when a step failed is waited for, so that its browser is closed too.
+    engine ??= await starting.catch(() => null);
+    await engine?.close().catch(() => undefined);
   }
 }
 
