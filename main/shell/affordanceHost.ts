@@ -7,7 +7,7 @@ import type { Engine } from '../engine/index';
 import { readAgentStatus } from '../engine/run/agentStatus';
 import { videoRuntimeStatus } from '../media/videoRuntimeSetup';
 import type { AppWindow } from '../platform/appWindow';
-import { pageAnswers } from '../platform/windowPlace';
+import { pageAnswers, readBounds } from '../platform/windowPlace';
 import { developmentBuild } from '../services/makerServices';
 import { reportError } from '../services/reports';
 import { appLog } from '../store/appLog';
@@ -16,7 +16,7 @@ import { getSettings } from '../store/settings';
 import { listStudios } from '../studio/packs';
 import { Affordances } from './affordances';
 import type { Lang } from './taskbar';
-import { FrozenMark, HEARTBEAT_MS } from './windowRules';
+import { FrozenMark, HEARTBEAT_MS, writePlace } from './windowRules';
 
 export interface AffordanceShell {
   engine: Pick<Engine, 'runner' | 'queue'>;
@@ -26,6 +26,8 @@ export interface AffordanceShell {
   showWindow(): void;
   quit(): void;
   send: Send;
+  /** Where the window's place is kept while it moves (an app window only); none for no keeping. */
+  placeDir?: string | null;
 }
 
 function lang(): Lang {
@@ -71,6 +73,7 @@ export function shellAffordances(shell: AffordanceShell): { affordances: Afforda
     report: (r) => reportError(r),
   });
   let wasFocused = true;
+  let lastPlace = '';
   const beat = setInterval(() => {
     const win = shell.win();
     if (!win?.isOpen) return;
@@ -88,6 +91,18 @@ export function shellAffordances(shell: AffordanceShell): { affordances: Afforda
       }
       if (seen.focused && !wasFocused) affordances.desktop.focused();
       wasFocused = seen.focused;
+      // Chromium closes its window without asking first, so the place is kept as the window moves.
+      if (shell.placeDir) {
+        const b = await readBounds(page);
+        if (b && b.width > 0 && b.height > 0 && b.state !== 'minimized') {
+          const place = { x: b.x, y: b.y, width: b.width, height: b.height, maximized: b.state === 'maximized' };
+          const key = JSON.stringify(place);
+          if (key !== lastPlace) {
+            lastPlace = key;
+            writePlace(shell.placeDir, place);
+          }
+        }
+      }
     })();
   }, HEARTBEAT_MS);
   beat.unref();

@@ -48,6 +48,7 @@ import type { EndReason } from './previousSession';
 import { SessionCheck, fileStartReports } from './previousSession';
 import type { Affordances } from './affordances';
 import { automatedRun, shellAffordances } from './affordanceHost';
+import { restorePlace } from './windowRules';
 import { runSetupTest } from './setupTest';
 import { errorText } from '../../shared/errors';
 
@@ -145,6 +146,7 @@ export class AppShell {
       showWindow: () => void this.showWindow(),
       quit: () => void this.quit(),
       send: (event, payload) => this.send(event, payload),
+      placeDir: this.opts.mode === 'app' ? this.userData : null,
     });
     this.affordances = made.affordances;
     this.stopHeartbeat = made.stopHeartbeat;
@@ -342,6 +344,7 @@ export class AppShell {
         },
       });
       this.win = win;
+      if (mode === 'app') await restorePlace(win.page, this.userData, this.env);
       await this.applyTheme();
       await win.load(server.launchUrl());
     } catch (err) {
