@@ -91,10 +91,10 @@ export interface Engine {
   /** Resolves once every run's usage and run records are closed and every end-of-run notice is written. */
   idle(): Promise<void>;
   /**
-   * The program quits: the queue and the routines stop, every run pauses (with `resumeLater` false
-   * their process trees are ended too) and what the parts hold is let go.
+   * The program quits: the queue and the routines stop, every run pauses (with `resumeLater` false,
+   * or `endTrees`, their process trees are ended too) and what the parts hold is let go.
    */
-  quit(resumeLater: boolean): Promise<void>;
+  quit(resumeLater: boolean, endTrees?: boolean): Promise<void>;
 }
 
 /** The chat is at rest: nothing runs for it and nothing will start it by itself. */
@@ -197,10 +197,10 @@ export function createEngine(host: EngineHost, overrides: EngineOverrides = {}):
       queueMicrotask(check);
     });
 
-  const quit = async (resumeLater: boolean): Promise<void> => {
+  const quit = async (resumeLater: boolean, endTrees = !resumeLater): Promise<void> => {
     queue.stop();
     routines.stop();
-    await runner.stopAll(resumeLater);
+    await runner.stopAll(resumeLater, endTrees);
   };
 
   return { runner, parts, queue, routines, onChat, settled, idle, quit };

@@ -139,6 +139,95 @@ describe('runchat', () => {
     }
   }, 120_000);
 
+  it.each([
+    ['SIGTERM', 143],
+    ['SIGHUP', 129],
+  ] as const)('%s ends it as the session end does: the agents’ tree ended, the chat paused to go on later, its run record closed', async (signal, code) => {
+    const record = path.join(env.root, `${signal}.jsonl`);
+    const child = spawn('node', [path.join(prog, 'dist', 'runchat.js'), draft(`${signal}.json`)], {
+      env: { ...process.env, FAKE_CODEX_SCENARIO: path.join(SCENARIOS_DIR, 'exit-child-hang.json'), FAKE_CODEX_RECORD: record, QV_HELPERS_DIR: path.join(env.root, 'helpers') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (c) => resolve(c)));
+    try {
+      await vi.waitFor(
+        () => {
+          if (!out.includes('Yardımcı süreç başlıyor.') || !readRecord(record).some((e) => e.kind === 'child')) throw new Error('still waiting for the agent’s child');
+        },
+        { timeout: 60_000, interval: 50 },
+      );
+      const pids = readRecord(record)
+        .filter((e) => e.kind === 'exec' || e.kind === 'child')
+        .map((e) => e.pid);
+      const id = /Sohbet (\S+) /.exec(out)![1]!;
+      const sent = Date.now();
+      child.kill(signal);
+      expect(await exited).toBe(code);
+      expect(Date.now() - sent).toBeLessThan(10_000);
+      for (const pid of pids) expect(gone(pid)).toBe(true);
+      const runs = JSON.parse(fs.readFileSync(path.join(env.userData, 'runs.json'), 'utf8')) as Array<{ projectId: string; result: string; endedAt: string | null }>;
+      expect(runs.filter((r) => r.projectId === id).at(-1)).toMatchObject({ result: 'paused', endedAt: expect.any(String) });
+      const chats = JSON.parse(fs.readFileSync(path.join(env.userData, 'projects.json'), 'utf8')) as Array<{ id: string; state: string; resumeOnStart?: boolean }>;
+      const chat = chats.find((c) => c.id === id)!;
+      expect(['paused', 'pausing']).toContain(chat.state);
+      expect(chat.resumeOnStart).toBe(true);
+    } finally {
+      child.kill('SIGKILL');
+      for (const e of readRecord(record)) {
+        try {
+          process.kill(e.pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
+    }
+  }, 120_000);
+
+  it('a second runchat on the same user-data folder refuses at once and the first one’s chat finishes untouched', async () => {
+    const run = path.join(prog, 'dist', 'runchat.js');
+    const first = spawn('node', [run, draft('first.json')], {
+      env: { ...process.env, FAKE_CODEX_SCENARIO: path.join(SCENARIOS_DIR, 'soru-done-slow.json'), FAKE_CODEX_RECORD: path.join(env.root, 'first.jsonl'), QV_HELPERS_DIR: path.join(env.root, 'helpers') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    first.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    const firstExit = new Promise<number | null>((resolve) => first.on('exit', (c) => resolve(c)));
+    // The first one's agent is at work (it sleeps three seconds after its first line).
+    await vi.waitFor(() => expect(out).toContain('Kaynakları okuyorum.'), { timeout: 60_000, interval: 20 });
+    const before = fs.readFileSync(path.join(env.userData, 'projects.json'), 'utf8');
+    const second = shell(`node '${run}' '${draft('second.json')}'`, 'soru-done.json');
+    expect(second.code).toBe(1);
+    expect(second.err.trim()).toBe(`Bu veri klasörünü başka bir örnek kullanıyor: ${env.userData}. Hiçbir şeye dokunulmadı.`);
+    expect(second.out).toBe('');
+    expect(out).not.toContain('Son durum');
+    expect(await firstExit).toBe(0);
+    expect(out.trim().split('\n').at(-1)).toBe('Son durum: done — 3 set yayımlandı.');
+    const ids = (JSON.parse(before) as Array<{ id: string }>).map((c) => c.id);
+    const after = (JSON.parse(fs.readFileSync(path.join(env.userData, 'projects.json'), 'utf8')) as Array<{ id: string }>).map((c) => c.id);
+    expect(after).toEqual(ids);
+  }, 120_000);
+
+  it('a chat that leaves the store while the command follows it ends the command with a clear line', async () => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const file = draft('vanish.json');
+    process.env.FAKE_CODEX_SCENARIO = path.join(SCENARIOS_DIR, 'exit-hang.json');
+    process.env.FAKE_CODEX_RECORD = path.join(env.root, 'vanish.jsonl');
+    const running = runChatCli([file], { out: (t) => out.push(t), err: (t) => err.push(t) }, { goneCheckMs: 50 });
+    await vi.waitFor(() => expect(out.some((l) => l.includes('Uzun bir adım başlıyor.'))).toBe(true), { timeout: 60_000, interval: 20 });
+    const store = path.join(env.userData, 'projects.json');
+    const id = /Sohbet (\S+) /.exec(out[0]!)![1]!;
+    const chats = JSON.parse(fs.readFileSync(store, 'utf8')) as Array<{ id: string }>;
+    fs.writeFileSync(store, JSON.stringify(chats.filter((c) => c.id !== id)));
+    expect(await running).toBe(1);
+    expect(err).toEqual([`Sohbet ${id} kayıtlardan silindi; komut sona eriyor.`]);
+    // The agent it was following is not left working.
+    for (const e of readRecord(path.join(env.root, 'vanish.jsonl')).filter((x) => x.kind === 'exec')) await vi.waitFor(() => expect(gone(e.pid)).toBe(true));
+    delete process.env.FAKE_CODEX_SCENARIO;
+  }, 120_000);
+
   it('a second Ctrl-C does not wait for the stop: it ends the process groups at once and exits', async () => {
     const exits: number[] = [];
     const ended: number[] = [];

@@ -1,6 +1,8 @@
 // `node dist/runchat.js <draft.json>`: runs one chat without a window. The chat is created from the
 // draft, started, its activity-log lines are printed as they come, and the command exits with the
-// chat's final state: 0 when it is done, 1 otherwise, 2 when the draft cannot be used.
+// chat's final state: 0 when it is done, 1 otherwise, 2 when the draft cannot be used. It holds the
+// desktop program's instance lock while it runs: two programs on one user-data folder would each
+// take the other's live chats for interrupted ones and overwrite each other's stores.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,13 +10,17 @@ import { msgText } from '../../../shared/messages';
 import type { MessageKey, MessageParams } from '../../../shared/messages';
 import { secretValues } from '../../media/voice';
 import { tokenSecretValues } from '../../services/tokens';
+import { userDataDir } from '../../platform/folders';
+import { takeLock } from '../../platform/instanceLock';
+import type { LockResult } from '../../platform/instanceLock';
 import { programRoot } from '../../platform/launcher';
 import { endTree } from '../../platform/proc';
+import { SESSION_END_SIGNALS } from '../../platform/sessionEnd';
 import { setPackSources } from '../../studio/packFiles';
 import { hostReport } from '../guard/reportRun';
 import { track } from '../../services/reports';
 import { parseJsonText } from '../../store/json';
-import { createProject } from '../../store/projects';
+import { createProject, getProject } from '../../store/projects';
 import { setSecretSource } from '../../store/secrets';
 import { getSettings } from '../../store/settings';
 import type { Project, ProjectDraft } from '../../../shared/records';
@@ -71,6 +77,28 @@ export interface CliOptions {
   overrides?: EngineOverrides;
   /** Called with the engine once it exists (the interrupt handler ends its runs). */
   onEngine?(engine: Engine): void;
+  /** How often the command looks whether its chat is still in the store. */
+  goneCheckMs?: number;
+}
+
+const GONE_CHECK_MS = 1_000;
+
+/** Resolves once the chat is no longer in the store; `stop` ends the looking. */
+function whenGone(chatId: string, everyMs: number): { gone: Promise<'gone'>; stop(): void } {
+  let timer: NodeJS.Timeout | undefined;
+  const gone = new Promise<'gone'>((resolve) => {
+    timer = setInterval(() => {
+      let present = true;
+      try {
+        present = !!getProject(chatId);
+      } catch {
+        // a store that cannot be read this moment is no proof the chat went
+      }
+      if (!present) resolve('gone');
+    }, everyMs);
+    timer.unref();
+  });
+  return { gone, stop: () => clearInterval(timer) };
 }
 
 export async function runChatCli(args: readonly string[], io: CliIo, opts: CliOptions = {}): Promise<number> {
@@ -79,9 +107,29 @@ export async function runChatCli(args: readonly string[], io: CliIo, opts: CliOp
     io.err(say('runchatUsage'));
     return 2;
   }
+  const dataDir = userDataDir();
+  let lock: LockResult;
+  try {
+    lock = await takeLock(dataDir, () => undefined);
+  } catch (err) {
+    io.err(errorText(err));
+    return 1;
+  }
+  if (!lock.held) {
+    io.err(say('otherInstance', { dir: dataDir }));
+    return 1;
+  }
+  try {
+    return await runHeld(files[0]!, io, opts);
+  } finally {
+    lock.release();
+  }
+}
+
+async function runHeld(draftFile: string, io: CliIo, opts: CliOptions): Promise<number> {
   let chat: Project;
   try {
-    chat = createProject(readDraft(path.resolve(files[0]!)));
+    chat = createProject(readDraft(path.resolve(draftFile)));
   } catch (err) {
     io.err(errorText(err));
     return 2;
@@ -99,11 +147,23 @@ export async function runChatCli(args: readonly string[], io: CliIo, opts: CliOp
     opts.overrides,
   );
   opts.onEngine?.(engine);
-  await engine.runner.start(chat.id, 'start');
-  const end = (await engine.settled(chat.id)) ?? chat;
-  const detail = end.stateMsg ? msgText(end.stateMsg, language) : (end.stateDetail ?? '');
-  io.out(say('finalState', { state: end.state, detail: detail ? ` — ${detail}` : '' }));
-  return end.state === 'done' ? 0 : 1;
+  // A chat deleted from the store (by hand, or by a program that ignored the lock) is never settled:
+  // without this look the command would wait for it for ever.
+  const watch = whenGone(chat.id, opts.goneCheckMs ?? GONE_CHECK_MS);
+  try {
+    await engine.runner.start(chat.id, 'start');
+    const end = await Promise.race([engine.settled(chat.id), watch.gone]);
+    if (end === 'gone' || !end) {
+      io.err(say('chatGone', { id: chat.id }));
+      await engine.runner.stopAll(false).catch(() => undefined);
+      return 1;
+    }
+    const detail = end.stateMsg ? msgText(end.stateMsg, language) : (end.stateDetail ?? '');
+    io.out(say('finalState', { state: end.state, detail: detail ? ` — ${detail}` : '' }));
+    return end.state === 'done' ? 0 : 1;
+  } finally {
+    watch.stop();
+  }
 }
 
 export interface InterruptOptions {
@@ -114,35 +174,47 @@ export interface InterruptOptions {
 }
 
 export interface Interrupt {
-  readonly handle: () => void;
+  readonly handle: (signal?: NodeJS.Signals) => void;
   /** An interrupt came: the command's exit is the interrupt's. */
   readonly active: () => boolean;
 }
 
+const SIGNAL_NUMBERS: Partial<Record<NodeJS.Signals, number>> = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 };
+
+/** The shell's exit code of a command ended by a signal. */
+export function signalExitCode(signal: NodeJS.Signals): number {
+  return 128 + (SIGNAL_NUMBERS[signal] ?? 15);
+}
+
 /**
  * Ctrl-C stops the chat as "Stop and quit" does (its run record closed, its process tree ended,
- * nothing left running) and exits once that is done. A second Ctrl-C does not wait: it ends the
- * agents' process groups at once, since they run detached and would outlive the command.
+ * nothing left running) and exits once that is done. SIGTERM and SIGHUP (the session ending, the
+ * terminal closed) end it as the session end does: paused with the mark to go on at the next start,
+ * its records closed and its process trees ended too, since the agents run detached and would work
+ * on with nobody to follow them. A second signal does not wait: it ends the agents' process groups
+ * at once.
  */
 export function interruptHandler(opts: InterruptOptions): Interrupt {
   const endNow = opts.endGroupNow ?? ((pid: number) => endTree(pid, { graceMs: 0 }));
   let count = 0;
-  const handle = (): void => {
+  const handle = (signal: NodeJS.Signals = 'SIGINT'): void => {
     count += 1;
+    const code = signalExitCode(signal);
     const engine = opts.engine();
     if (!engine) {
-      opts.exit(130);
+      opts.exit(code);
       return;
     }
     if (count === 1) {
-      engine.runner.stopAll(false).then(
-        () => opts.exit(130),
-        () => opts.exit(130),
+      const resumeLater = signal !== 'SIGINT';
+      engine.runner.stopAll(resumeLater, true).then(
+        () => opts.exit(code),
+        () => opts.exit(code),
       );
       return;
     }
     const pids = [...engine.runner.runs.values()].map((run) => run.child.pid).filter((pid): pid is number => pid !== undefined);
-    void Promise.all(pids.map((pid) => endNow(pid).catch(() => false))).then(() => opts.exit(130));
+    void Promise.all(pids.map((pid) => endNow(pid).catch(() => false))).then(() => opts.exit(code));
   };
   return { handle, active: () => count > 0 };
 }
@@ -155,7 +227,10 @@ if (invoked === 'runchat.js' || invoked === 'runchat.ts') {
   setSecretSource(() => [...secretValues(), ...tokenSecretValues()]);
   let engine: Engine | null = null;
   const interrupt = interruptHandler({ engine: () => engine, exit: (code) => process.exit(code) });
-  process.on('SIGINT', interrupt.handle);
+  for (const signal of SESSION_END_SIGNALS) process.on(signal, interrupt.handle);
+  // A closed terminal makes every later write fail: the stop under way must still finish.
+  process.stdout.on('error', () => undefined);
+  process.stderr.on('error', () => undefined);
   const write = (stream: NodeJS.WriteStream) => (t: string) => stream.write(`${t}\n`);
   runChatCli(process.argv.slice(2), { out: write(process.stdout), err: write(process.stderr) }, { onEngine: (e) => (engine = e) }).then(
     (code) => {

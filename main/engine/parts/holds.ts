@@ -135,8 +135,10 @@ export function resumeByCustomerChat(engine: Runner, chatId: string): boolean {
  * as at quit; no resume timer fires any more. With `resumeLater` the agents stop at their next look
  * at control.json and the chats resume at the next start; without it ("Stop and quit") their
  * process trees are ended here, so nothing the program started runs on once it says it stopped.
+ * `endTrees` ends them with the resume mark kept: the session or the terminal is going away, and
+ * agents left to finish their step would work on with nobody to follow them.
  */
-export async function stopAllChats(engine: Runner, resumeLater = true): Promise<void> {
+export async function stopAllChats(engine: Runner, resumeLater = true, endTrees = !resumeLater): Promise<void> {
   engine.stopTick();
   engine.timers.cancelAll();
   // A launch still under way would start an agent after the program said it stopped; its chat was
@@ -162,7 +164,7 @@ export async function stopAllChats(engine: Runner, resumeLater = true): Promise<
       }
     }
     run.helperWatch?.stop();
-    if (!resumeLater) {
+    if (endTrees) {
       run.pauseEnded = true;
       ends.push(endTree(engine, chatId, run));
     }
@@ -199,7 +201,7 @@ export class HoldsPart implements RunHolds {
     settlePauseOf(this.engine, chatId, run);
   }
 
-  stopAll(resumeLater = true): Promise<void> {
-    return stopAllChats(this.engine, resumeLater);
+  stopAll(resumeLater = true, endTrees = !resumeLater): Promise<void> {
+    return stopAllChats(this.engine, resumeLater, endTrees);
   }
 }

@@ -66,7 +66,7 @@ export interface RunHolds {
   resumeByCustomer(chatId: string): boolean;
   continuousOff(chatId: string): void;
   settlePause(chatId: string, run: LiveRun): void;
-  stopAll(resumeLater?: boolean): Promise<void>;
+  stopAll(resumeLater?: boolean, endTrees?: boolean): Promise<void>;
 }
 
 export interface RunnerParts {

@@ -468,9 +468,9 @@ export class Runner implements RunContext {
     this.parts.holds.settlePause(chatId, run);
   }
 
-  /** The program quits: every run pauses; with `resumeLater` false their processes are ended too. */
-  stopAll(resumeLater = true): Promise<void> {
-    return this.parts.holds.stopAll(resumeLater);
+  /** The program quits: every run pauses; with `resumeLater` false, or `endTrees`, their processes are ended too. */
+  stopAll(resumeLater = true, endTrees = !resumeLater): Promise<void> {
+    return this.parts.holds.stopAll(resumeLater, endTrees);
   }
 
   /** Starts the minute tick, once. */
