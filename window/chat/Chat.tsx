@@ -18,7 +18,8 @@ import type { Nav } from '../shell/nav';
 import { studioName as studioNameOf } from '../shell/placeholders';
 import { toast } from '../shell/toasts';
 import { reduced } from '../shell/tour';
-import { safeName, titleFrom, draftKey } from './causes';
+import { titleFrom, draftKey } from './causes';
+import { autoOutputDir, outputRootOf, pollGate } from './opening';
 import { chatNameSource, clean, normalChatDraft } from './chatBits';
 import { FileChip, ThreadItemView, separatorBefore, dayLabel } from './items';
 import type { ThreadCtx } from './items';
@@ -103,15 +104,12 @@ export function ChatPage({ nav, id, draft: draftIn, folderId }: { nav: Nav; id?:
     openedAt.current = Date.now();
     if (!id) return;
     let live = true;
-    // Polls may overlap; an answer older than one already shown would step progress back.
-    let asked = 0;
-    let shown = 0;
+    const gate = pollGate();
     const poll = (): void => {
-      const seq = ++asked;
+      const seq = gate.ask();
       Promise.all([window.api.projectStatus(id), window.api.trackerProject(id)]).then(
         ([s, items]) => {
-          if (!live || seq < shown) return;
-          shown = seq;
+          if (!live || !gate.accept(seq)) return;
           setStatus(s && typeof s === 'object' ? s : null);
           setSets(Array.isArray(items) ? items : []);
         },
@@ -207,8 +205,7 @@ export function ChatPage({ nav, id, draft: draftIn, folderId }: { nav: Nav; id?:
   const studioName = studioNameOf(nav, studio, tx);
 
   const chatTitle = useCallback((message: string) => titleFrom(chatNameSource(draft, message)), [draft]);
-  const outputRoot = draft?.outputDir ? draft.outputDir : docs ? [docs, PRODUCT.name, safeName(studioName)].join('/') : null;
-  const outputDir = chat ? chat.outputDir : outputRoot ? `${outputRoot}/${safeName(chatTitle(text)) || t('newChat')}` : null;
+  const outputDir = chat ? chat.outputDir : autoOutputDir(outputRootOf(draft?.outputDir, docs, studioName), chatTitle(text), t('newChat'));
   const sharpenDir = chat ? `${chat.outputDir}/Netleştirilmiş` : docs ? [docs, PRODUCT.name, 'Görsel Büyütme'].join('/') : null;
   const sharpen = useSharpen(sharpenDir, nav);
 
