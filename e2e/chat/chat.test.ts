@@ -276,3 +276,28 @@ describe('result actions (DUKO)', () => {
     expect(sent(o, 'projects:message')).toEqual([]);
   });
 });
+
+describe('keys, menu commands and copying', () => {
+  it('Ctrl+Shift+O opens the output folder; F5 resumes a paused chat, not a done one; a copy shows its tick and copies plain text', async () => {
+    const o = await open('corvell', world({ chat: { state: 'paused' } }));
+    const { page } = o;
+    await page.locator('.thread').click({ position: { x: 5, y: 5 } });
+    await page.keyboard.press('Control+Shift+O');
+    await expect.poll(() => sent(o, 'shell:open')).toEqual([['/tmp/qv-e2e']]);
+    o.main.push('command', 'start');
+    await expect.poll(() => sent(o, 'run:start')).toEqual([['c1']]);
+    o.main.push('project', theChat({ state: 'done' }));
+    await expect.poll(() => page.locator('[data-command-state]').getAttribute('data-command-state')).toBe('done');
+    o.main.push('command', 'start');
+    o.main.push('command', 'pause');
+    await expect.poll(() => sent(o, 'run:pause')).toEqual([['c1']]);
+    expect(sent(o, 'run:start')).toEqual([['c1']]);
+    const reply = page.locator('.msg.agent').first();
+    await reply.hover();
+    await reply.getByRole('button', { name: 'Kopyala' }).click();
+    await expect.poll(() => reply.getByRole('button', { name: 'Kopyalandı' }).count()).toBe(1);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Set hazır: ogrenci.pdf, kalın ve kod sözcükler.');
+    await expect.poll(() => reply.getByRole('button', { name: 'Kopyala' }).count(), { timeout: 4000 }).toBe(1);
+    clean(o);
+  });
+});
