@@ -12,11 +12,11 @@ import { developmentBuild } from '../services/makerServices';
 import { reportError } from '../services/reports';
 import { appLog } from '../store/appLog';
 import { listProjects, workDirOf } from '../store/projects';
-import { getSettings } from '../store/settings';
+import { getSettings, saveSettings } from '../store/settings';
 import { listStudios } from '../studio/packs';
 import { Affordances } from './affordances';
 import type { Lang } from './taskbar';
-import { FrozenMark, HEARTBEAT_MS, writePlace } from './windowRules';
+import { FrozenMark, HEARTBEAT_MS, closeKind, goBackground, writePlace } from './windowRules';
 
 export interface AffordanceShell {
   engine: Pick<Engine, 'runner' | 'queue'>;
@@ -112,4 +112,54 @@ export function shellAffordances(shell: AffordanceShell): { affordances: Afforda
 /** A run driven by a development switch: it asks nothing, never goes to the tray or the background. */
 export function automatedRun(env: Readonly<Record<string, string | undefined>>): boolean {
   return !!(env.QV_SHOT || env.QV_AUTORUN_QUIT || env.QV_SETUP_TEST_QUIT);
+}
+
+export interface ClosedFlags {
+  appQuitting: boolean;
+  sessionEnding: boolean;
+  env: Readonly<Record<string, string | undefined>>;
+}
+
+/**
+ * The window was closed by the user or the system. With running in the background on, the program
+ * goes on without it: the tray comes up, the app log says so, and the first time ever a notice tells
+ * how to come back. False when the close is to end the program instead.
+ */
+export async function intoBackground(aff: Affordances, flags: ClosedFlags, productName: string): Promise<boolean> {
+  let runInBackground = true;
+  try {
+    runInBackground = getSettings().runInBackground !== false;
+  } catch {
+    // unreadable settings: the default, on
+  }
+  const kind = closeKind({ appQuitting: flags.appQuitting, sessionEnding: flags.sessionEnding, automated: automatedRun(flags.env), renderRun: false, runInBackground });
+  if (kind !== 'background') return false;
+  await goBackground({
+    hasWindow: () => true,
+    // The heartbeat kept the place while the window lived; Chromium has already closed it.
+    savePlace: () => {},
+    ensureTray: () => aff.desktop.ensureTray(),
+    minimize: () => {},
+    hide: () => {},
+    busyCount: () => aff.busyItems().length,
+    log: (level, line) => appLog(level, line),
+    hintShown: () => {
+      try {
+        return getSettings().backgroundHintShown === true;
+      } catch {
+        return false;
+      }
+    },
+    setHintShown: () => {
+      try {
+        saveSettings({ backgroundHintShown: true });
+      } catch {
+        // told again next time
+      }
+    },
+    hint: (title, body) => void aff.notices.notice(title, body, null),
+    productName,
+    lang,
+  });
+  return true;
 }

@@ -47,7 +47,7 @@ import { ShellServer } from './server';
 import type { EndReason } from './previousSession';
 import { SessionCheck, fileStartReports } from './previousSession';
 import type { Affordances } from './affordances';
-import { automatedRun, shellAffordances } from './affordanceHost';
+import { automatedRun, intoBackground, shellAffordances } from './affordanceHost';
 import { restorePlace } from './windowRules';
 import { runSetupTest } from './setupTest';
 import { errorText } from '../../shared/errors';
@@ -340,7 +340,7 @@ export class AppShell {
         onCrash: () => this.pageGone(win),
         testDevtools: this.env.QV_E2E_DEVTOOLS === '1',
         onClosed: () => {
-          if (this.win === win && !this.appQuitting) void this.quit();
+          if (this.win === win && !this.appQuitting) void this.windowClosed();
         },
       });
       this.win = win;
@@ -351,6 +351,13 @@ export class AppShell {
       console.error('[window] not opened:', errorText(err));
       this.opts.out(`open: ${server.launchUrl()}`);
     }
+  }
+
+  /** The window was closed: on in the background when that is on, else the quit. */
+  private async windowClosed(): Promise<void> {
+    const aff = this.affordances;
+    if (aff && (await intoBackground(aff, { appQuitting: this.appQuitting, sessionEnding: this.sessionEnding, env: this.env }, PRODUCT.name))) return;
+    await this.quit();
   }
 
   private pageGone(win: AppWindow): void {
