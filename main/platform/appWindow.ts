@@ -3,7 +3,6 @@
 // every local user could read it; the window stays on the program's origin and opens no others.
 import fs from 'node:fs';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
 import { CHROMIUM_MISSING, chromiumArgs, findChromium, sandboxOption } from './chromium';
 
 export type WindowMode = 'app' | 'headless' | 'none';
@@ -54,6 +53,8 @@ export class AppWindow {
     if (!executablePath) throw new Error(CHROMIUM_MISSING);
     fs.mkdirSync(opts.profileDir, { recursive: true, mode: 0o700 });
     fs.chmodSync(opts.profileDir, 0o700);
+    // Loaded when the window first opens, not with the program.
+    const { chromium } = await import('playwright-core');
     const context = await chromium.launchPersistentContext(opts.profileDir, {
       executablePath,
       headless: opts.mode === 'headless',

@@ -2,7 +2,6 @@
 // measuring). This is the one place that knows how it is found and started.
 import path from 'node:path';
 import type { Browser, LaunchOptions } from 'playwright-core';
-import { chromium } from 'playwright-core';
 import type { Env } from './folders';
 import { isExecutable as isProgram, which } from './which';
 
@@ -84,5 +83,7 @@ export async function launchChromium(opts: LaunchChromiumOptions = {}): Promise<
     ...sandboxOption(),
   };
   if (opts.offline) launch.proxy = { server: DEAD_PROXY, bypass: '<-loopback>' };
+  // Loaded when Chromium is first started: the library alone costs a start half a second.
+  const { chromium } = await import('playwright-core');
   return chromium.launch(launch);
 }

@@ -5,8 +5,6 @@
 // looks after the command), and a later run sweeps it once it is a day old.
 import fs from 'node:fs';
 import path from 'node:path';
-import { renderCommand } from '../library/render/set';
-import { renderHtmlCommand } from '../library/render/html';
 import { tempDir } from '../platform/folders';
 import { removeInside } from '../platform/fsops';
 
@@ -142,9 +140,10 @@ export interface RenderModeOptions {
   commands?: Record<RenderCommandName, (args: readonly string[]) => Promise<number>>;
 }
 
+// The renderers are loaded when a render is asked for: an ordinary start never needs them.
 const COMMANDS: Record<RenderCommandName, (args: readonly string[]) => Promise<number>> = {
-  render: (args) => renderCommand(args),
-  'render-html': (args) => renderHtmlCommand(args),
+  render: async (args) => (await import('../library/render/set')).renderCommand(args),
+  'render-html': async (args) => (await import('../library/render/html')).renderHtmlCommand(args),
 };
 
 /**

@@ -1,5 +1,4 @@
 // The blank border around a set's picture, cut away so the page spends its room on the drawing.
-import sharp from 'sharp';
 
 export interface Box {
   left: number;
@@ -59,6 +58,8 @@ export interface Trimmed {
 export async function trimPicture(bytes: Uint8Array): Promise<Trimmed | null> {
   if (bytes.length === 0) return null;
   try {
+    // The picture library is loaded when a picture is first trimmed, not when the program starts.
+    const { default: sharp } = await import('sharp');
     const { data, info } = await sharp(bytes).rotate().ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     const box = inkBox(data, info.width, info.height);
     if (!box) return null;

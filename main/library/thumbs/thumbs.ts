@@ -3,7 +3,6 @@
 // page full of new pictures never holds up the rest of the main process.
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
 import { storePath } from '../../store/json';
 import { cacheKey } from '../tools/cacheKey';
 
@@ -60,6 +59,8 @@ async function make(picture: string, file: string): Promise<string | null> {
   if (await exists(file)) return file;
   let jpeg: Buffer;
   try {
+    // Loaded with the first thumbnail, not when the program starts.
+    const { default: sharp } = await import('sharp');
     jpeg = await sharp(picture)
       .resize({ width: THUMB_WIDTH, withoutEnlargement: true })
       // JPEG has no transparency: a transparent picture shows on white, as on the page.
