@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { bootTimeOf, endProcess, linuxTable, parseProcStat, processAlive, processTable } from './procTable';
+import { bootTimeOf, endProcess, endProcessGroup, linuxTable, parseProcStat, processAlive, processTable } from './procTable';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -11,7 +11,7 @@ afterEach(() => {
 
 /** A stat line with the given name, parent and start ticks, the other fields as the kernel writes them. */
 function statLine(pid: number, name: string, ppid: number, ticks: number): string {
-  const after = ['S', String(ppid), ...Array.from({ length: 17 }, () => '0'), String(ticks), '12345', '0'];
+  const after = ['S', String(ppid), String(pid), ...Array.from({ length: 16 }, () => '0'), String(ticks), '12345', '0'];
   return `${pid} (${name}) ${after.join(' ')}\n`;
 }
 
@@ -26,6 +26,7 @@ describe('parseProcStat', () => {
       ppid: 7,
       created: 1_700_000_000_000 + 2500,
       name,
+      pgid: 42,
     });
   });
 
@@ -57,8 +58,8 @@ describe('linuxTable', () => {
     fs.mkdirSync(path.join(dir, 'self'));
     const rows = await linuxTable(dir);
     expect(rows?.sort((a, b) => a.pid - b.pid)).toEqual([
-      { pid: 10, ppid: 1, created: 1_001_000, name: 'codex' },
-      { pid: 11, ppid: 10, created: 1_002_000, name: 'python3' },
+      { pid: 10, ppid: 1, created: 1_001_000, name: 'codex', pgid: 10 },
+      { pid: 11, ppid: 10, created: 1_002_000, name: 'python3', pgid: 11 },
     ]);
     expect(await linuxTable(path.join(dir, 'missing'))).toBeNull();
   });
@@ -67,6 +68,8 @@ describe('linuxTable', () => {
     const first = await processTable();
     const me = first?.find((r) => r.pid === process.pid);
     expect(me).toMatchObject({ ppid: process.ppid });
+    // Its process group as the kernel tells it.
+    expect(me!.pgid).toBe(Number(fs.readFileSync('/proc/self/stat', 'utf8').split(') ')[1]!.split(' ')[2]));
     expect(Math.abs(me!.created - Date.now())).toBeLessThan(24 * 3600_000);
     const again = (await processTable())?.find((r) => r.pid === process.pid);
     expect(again).toEqual(me);
@@ -100,5 +103,13 @@ describe('processAlive and endProcess', () => {
         throw new Error('gone');
       }),
     ).not.toThrow();
+  });
+
+  it('ends a whole group, never our own, init\'s or an id that names no group', () => {
+    const sent: [number, string | number][] = [];
+    const record = (pid: number, signal: NodeJS.Signals | 0) => void sent.push([pid, signal]);
+    for (const pgid of [0, 1, -40, 2.5, 777, process.pid]) endProcessGroup(pgid, 777, record);
+    endProcessGroup(4242, 777, record);
+    expect(sent).toEqual([[-4242, 'SIGKILL']]);
   });
 });

@@ -11,6 +11,8 @@ export interface ProcRow {
   created: number;
   /** Executable name. */
   name: string;
+  /** The process group; absent where the table does not tell it. */
+  pgid?: number;
 }
 
 /** The kernel counts process start times in clock ticks of 10 ms. */
@@ -24,8 +26,8 @@ export function bootTimeOf(statText: string): number {
 
 /**
  * One row from the text of /proc/<pid>/stat. The name sits between the first "(" and the last ")"
- * (it may itself hold blanks and brackets); of the fields after it, the second is the parent's id
- * and the twentieth the start time in ticks after boot.
+ * (it may itself hold blanks and brackets); of the fields after it, the second is the parent's id,
+ * the third the process group and the twentieth the start time in ticks after boot.
  */
 export function parseProcStat(pid: number, text: string, bootS: number): ProcRow | null {
   const open = text.indexOf('(');
@@ -33,9 +35,12 @@ export function parseProcStat(pid: number, text: string, bootS: number): ProcRow
   if (open < 0 || close < open) return null;
   const fields = text.slice(close + 2).split(' ');
   const ppid = Number(fields[1]);
+  const pgid = Number(fields[2]);
   const ticks = Number(fields[19]);
   if (!Number.isInteger(ppid) || !Number.isFinite(ticks)) return null;
-  return { pid, ppid, created: bootS * 1000 + ticks * TICK_MS, name: text.slice(open + 1, close) };
+  const row: ProcRow = { pid, ppid, created: bootS * 1000 + ticks * TICK_MS, name: text.slice(open + 1, close) };
+  if (Number.isInteger(pgid) && pgid > 0) row.pgid = pgid;
+  return row;
 }
 
 /** Every process of the process folder; null when the folder cannot be read at all. */
@@ -104,12 +109,16 @@ export function processAlive(pid: unknown, signal: SignalFn = realSignal): boole
 }
 
 /**
- * The names of this program's own processes: the runtime it runs in and the browser that draws its
- * window. Leftover records that carry them are never ended.
+ * Ends a whole process group with a kill signal, without waiting: what an agent started after its
+ * tree was last recorded goes with it. Never our own group, init's or a group id that is not one.
  */
-export function ownProcessNames(): string[] {
-  const exe = path.basename(process.execPath);
-  return [exe, 'chromium', 'chrome'].filter((n, i, all) => n && all.indexOf(n) === i);
+export function endProcessGroup(pgid: number, ownGroup: number | undefined, signal: SignalFn = realSignal): void {
+  if (!Number.isInteger(pgid) || pgid <= 1 || pgid === ownGroup || pgid === process.pid) return;
+  try {
+    signal(-pgid, 'SIGKILL');
+  } catch {
+    // already gone, or not ours to end
+  }
 }
 
 /** The ids of this process and of the one that started it. */

@@ -282,6 +282,19 @@ describe('process records', () => {
     expect(table.mock.calls.length).toBe(calls + 1);
   });
 
+  it('records the root agent with its process group the moment it is spawned, before the 30 s look', async () => {
+    engine();
+    const chat = await running({ steps: [{ agentMessage: 'Çalışıyorum.' }, { hang: true }] });
+    const run = h!.runner.runs.get(chat.id)!;
+    await waitFor(() => readJson<ProcRecord[]>(procsFile(), []).some((r) => r.pid === run.child.pid));
+    expect(h!.timers.waits()).toContain(RECORD_TREE_MS);
+    expect(readJson<ProcRecord[]>(procsFile(), []).find((r) => r.pid === run.child.pid)).toMatchObject({
+      pgid: run.child.pid,
+      project: chat.id,
+      runId: run.runRecord.runId,
+    });
+  });
+
   it('ends, at the next start, what agents of a killed program left, but not a stranger that took a recorded id', async () => {
     // The engine's timers wait for the test: the records below are what the program before left.
     engine();

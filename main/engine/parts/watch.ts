@@ -5,7 +5,7 @@ import type { Env } from '../../platform/folders';
 import type { PowerSaveBlocker } from '../../platform/power';
 import { inhibitBlocker } from '../../platform/power';
 import type { ProcRow } from '../../platform/procTable';
-import { endProcess, ownProcessIds, ownProcessNames, processTable } from '../../platform/procTable';
+import { endProcess, endProcessGroup, ownProcessIds, processTable } from '../../platform/procTable';
 import { appLog } from '../../store/appLog';
 import type { Project } from '../../../shared/records';
 import { AwakeKeeper } from '../watch/awake';
@@ -23,7 +23,7 @@ import type { PartHooks } from '../run/parts';
 export const ORPHANS_AT_START_MS = 1_500;
 /** The clean-up of one run's records waits this long after its exit. */
 export const ORPHANS_AFTER_EXIT_MS = 10_000;
-/** The process tree of a new run is recorded this long after its launch. */
+/** The process tree of a new run is recorded again this long after its launch, once it has grown. */
 export const RECORD_TREE_MS = 30_000;
 /** The process records are taken on every this many minute ticks while runs are live. */
 export const RECORD_EVERY_TICKS = 2;
@@ -57,8 +57,8 @@ export class WatchPart {
       table: opts.table ?? processTable,
       liveRuns: () => liveRoots(engine),
       ownIds: ownProcessIds(),
-      ownNames: ownProcessNames(),
       endProcess: (pid) => endProcess(pid),
+      endGroup: (pgid, ownGroup) => endProcessGroup(pgid, ownGroup),
       chatExists: (id) => !!engine.chat(id),
       noteEnded: (project, n) => engine.note(project, 'info', 'orphansEnded', { n }),
     });
@@ -96,6 +96,9 @@ export class WatchPart {
 
   private launched(chatId: string, run: LiveRun, accountLabel: string): void {
     const engine = this.engine;
+    // The root agent is recorded at once, with its process group: a program killed outright in the
+    // first half minute must not leave an agent the next start cannot find.
+    void this.procs.recordProcs();
     engine.clock.setTimeout(() => void this.procs.recordProcs(), RECORD_TREE_MS);
     armTestLimit(run, accountLabel, {
       env: this.opts.env,

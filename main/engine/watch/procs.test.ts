@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { endTree, spawnGroup } from '../../platform/proc';
-import { endProcess, processTable } from '../../platform/procTable';
+import { endProcess, endProcessGroup, processTable } from '../../platform/procTable';
 import type { ProcRow } from '../../platform/procTable';
 import { isProtectedName, mergeRecords, orphans, PROCS_FILE, sameProc, treeOf } from './procs';
 import type { ProcRecord } from './procs';
@@ -93,9 +93,35 @@ describe('orphans', () => {
     expect(keep.map((r) => r.pid)).toEqual([300]);
   });
 
-  it('never ends the names of the program itself', () => {
-    const own = [rec(row(500, 1, 0, 'chromium'))];
-    expect(orphans(own, [row(500, 1, 0, 'chromium')], [], [], { ownNames: ['node', 'chromium'] }).kill).toEqual([]);
+  // The program is told by its process and its group, never by a name its agents may share.
+  describe('by identity, not by name', () => {
+    const g = (r: ProcRow, pgid: number): ProcRow => ({ ...r, pgid });
+    const rows = [
+      g(row(1000, 1, 0, 'node'), 1000), // this program
+      g(row(500, 1000, 5, 'chromium'), 1000), // its window's browser, in its group
+      g(row(600, 1, 0, 'node'), 600), // a leftover agent that leads its own group
+      g(row(601, 600, 1, 'chromium'), 600), // a headless browser the agent started
+      g(row(700, 1, 0, 'node'), 650), // a leftover that leads no group
+      g(row(800, 1, 0, 'node'), 801), // a leader whose group changed since it was recorded
+      g(row(900, 1, 0, 'node'), 900), // a node process nobody recorded
+    ];
+    const records = [500, 600, 601, 700, 800].map((pid) => {
+      const r = rows.find((x) => x.pid === pid)!;
+      return rec(pid === 800 ? { ...r, pgid: 800 } : r);
+    });
+
+    it('ends leftover node and browser processes, spares its own group and what nobody recorded', () => {
+      const { kill, keep, groups } = orphans(records, rows, [], [], { self: 1000 });
+      expect(kill.map((r) => r.pid)).toEqual([600, 601, 700, 800]);
+      expect(keep).toEqual([]);
+      // Only a leader still heading the group it was recorded with takes its group along.
+      expect(groups).toEqual([600]);
+    });
+
+    it('never ends a group that is the program\'s own', () => {
+      const mine = [rec(g(row(1000, 1, 0, 'node'), 1000))];
+      expect(orphans(mine, rows, [], [], { self: 1000 })).toEqual({ kill: [], keep: [], groups: [] });
+    });
   });
 
   it.each(['InDesign', 'Adobe Desktop Service', 'Creative Cloud', 'CreativeCloud', 'explorer.exe', 'svchost', 'AcroRd32'])(
@@ -150,8 +176,8 @@ function keeper(file: string, live: LiveRoot[], notes: [string, number][] = [], 
     table: processTable,
     liveRuns: () => live,
     ownIds: [process.pid, process.ppid],
-    ownNames: [],
     endProcess: (pid) => endProcess(pid),
+    endGroup: (pgid, own) => endProcessGroup(pgid, own),
     chatExists: (id) => id === 'chat-a',
     noteEnded: (project, n) => notes.push([project, n]),
     log: (_level, text) => logged.push(text),
@@ -187,6 +213,23 @@ describe('ProcKeeper with real processes', () => {
     expect(logged).toHaveLength(1);
     expect(logged[0]).toMatch(/^\[procs\] ended 6 leftover agent processes: /);
     expect(logged[0]).toContain(`sh#${a.root}`);
+  });
+
+  it('a root recorded alone at its launch takes its whole group along at the next start; a node process nobody recorded stays', async () => {
+    const file = tempFile();
+    const t = await sleepTree();
+    const stranger = spawnGroup(process.execPath, ['-e', 'setTimeout(() => {}, 300000)']);
+    started.push(stranger);
+    await until(async () => ((await processTable()) ?? []).some((r) => r.pid === stranger.pid));
+    const rows = (await processTable())!;
+    const root = rows.find((r) => r.pid === t.root)!;
+    expect(root.pgid).toBe(t.root);
+    // What the program wrote the moment it spawned the agent: the root and its group, nothing more.
+    fs.writeFileSync(file, JSON.stringify([rec(root)]));
+    await keeper(file, []).endOrphans();
+    expect(await until(() => t.pids.every((p) => !runsStill(p)))).toBe(true);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(runsStill(stranger.pid!)).toBe(true);
   });
 
   it('leaves alone a process whose recorded id now belongs to another process', async () => {
@@ -225,7 +268,6 @@ describe('ProcKeeper with real processes', () => {
       },
       liveRuns: () => [],
       ownIds: [],
-      ownNames: [],
       endProcess: () => {
         throw new Error('must not be called');
       },

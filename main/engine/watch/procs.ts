@@ -1,6 +1,8 @@
 // Process records of agent runs: which processes a run's tree holds, which recorded processes are
 // left over, and which of those may be ended. A process is ended only when a fresh table shows it
 // with the same id, creation time and name as its record, so a reused id never hits a stranger.
+// The program's own processes are told by what they are (this process, its parent, its process
+// group), never by their names: agents run node scripts and headless browsers too.
 import type { ProcRow } from '../../platform/procTable';
 
 /** One process of an agent run's tree, as `agent-procs.json` keeps it. */
@@ -30,11 +32,9 @@ export function sameProc(a: Pick<ProcRow, 'pid' | 'created' | 'name'>, b: Pick<P
   );
 }
 
-/** True for a name that is never ended: protected, or one of the program's own. */
-export function isProtectedName(name: string, ownNames: readonly string[] = []): boolean {
-  if (PROTECTED_PROC.test(name)) return true;
-  const lower = name.toLowerCase();
-  return ownNames.some((own) => own && lower.includes(own.toLowerCase()));
+/** True for a name that is never ended. */
+export function isProtectedName(name: string): boolean {
+  return PROTECTED_PROC.test(name);
 }
 
 /**
@@ -70,7 +70,9 @@ export function mergeRecords(records: readonly ProcRecord[], seen: readonly Proc
   const out = [...records];
   for (const row of seen) {
     if (out.some((r) => sameProc(r, row))) continue;
-    out.push({ pid: row.pid, ppid: row.ppid, created: row.created, name: row.name, project, runId });
+    const rec: ProcRecord = { pid: row.pid, ppid: row.ppid, created: row.created, name: row.name, project, runId };
+    if (row.pgid !== undefined) rec.pgid = row.pgid;
+    out.push(rec);
   }
   return out;
 }
@@ -78,13 +80,26 @@ export function mergeRecords(records: readonly ProcRecord[], seen: readonly Proc
 export interface OrphanOptions {
   /** When given, only the records it passes are candidates; the others are kept. */
   filter?: ((record: ProcRecord) => boolean) | null;
-  /** Names of the program's own processes. */
-  ownNames?: readonly string[];
+  /** This program's process: it and its process group are its own. */
+  self?: number;
+}
+
+/**
+ * The ids of this program's own processes in a table: itself and its process group. What it starts
+ * for itself (its window's browser, its render runs) stays in its group; only the agents are started
+ * in groups of their own, so the group tells the one from the other whatever the names.
+ */
+export function ownPids(rows: readonly ProcRow[], self: number): { pids: Set<number>; group: number | undefined } {
+  const pids = new Set([self]);
+  const group = rows.find((r) => r.pid === self)?.pgid;
+  if (group !== undefined) for (const row of rows) if (row.pgid === group) pids.add(row.pid);
+  return { pids, group };
 }
 
 /**
  * Sorts the records against a fresh table: those to end, and those to keep. A record whose process
  * is gone, or whose id now names another process, is dropped; so is one that is ours or protected.
+ * `groups` are the process groups to end with them: those whose recorded leader is among the ended.
  */
 export function orphans(
   records: readonly ProcRecord[],
@@ -92,9 +107,10 @@ export function orphans(
   liveRoots: readonly number[],
   ownIds: readonly number[],
   opts: OrphanOptions = {},
-): { kill: ProcRecord[]; keep: ProcRecord[] } {
+): { kill: ProcRecord[]; keep: ProcRecord[]; groups: number[] } {
   const live = new Set<number>();
   for (const root of liveRoots) for (const row of treeOf(rows, root)) live.add(row.pid);
+  const own = opts.self !== undefined ? ownPids(rows, opts.self) : { pids: new Set<number>(), group: undefined };
   const byPid = new Map<number, ProcRow[]>();
   for (const row of rows) {
     const list = byPid.get(row.pid);
@@ -103,14 +119,20 @@ export function orphans(
   }
   const kill: ProcRecord[] = [];
   const keep: ProcRecord[] = [];
+  const groups: number[] = [];
   for (const rec of records) {
-    if (!(byPid.get(rec.pid) ?? []).some((row) => sameProc(rec, row))) continue;
+    const now = (byPid.get(rec.pid) ?? []).find((row) => sameProc(rec, row));
+    if (!now) continue;
     if (live.has(rec.pid)) keep.push(rec);
     else if (opts.filter && !opts.filter(rec)) keep.push(rec);
-    else if (ownIds.includes(rec.pid) || isProtectedName(rec.name, opts.ownNames)) continue;
-    else kill.push(rec);
+    else if (ownIds.includes(rec.pid) || own.pids.has(rec.pid) || isProtectedName(rec.name)) continue;
+    else {
+      kill.push(rec);
+      // A leader still itself, heading the group it was recorded with, takes along what it started later.
+      if (rec.pgid !== undefined && rec.pgid === rec.pid && now.pgid === rec.pgid && rec.pgid !== own.group) groups.push(rec.pgid);
+    }
   }
-  return { kill, keep };
+  return { kill, keep, groups };
 }
 
 /** Only the well-formed records of a stored list; anything else in the file is dropped. */
@@ -124,6 +146,7 @@ export function validRecords(value: unknown): ProcRecord[] {
       Number.isInteger((r as ProcRecord).ppid) &&
       Number.isFinite((r as ProcRecord).created) &&
       typeof (r as ProcRecord).name === 'string' &&
+      ((r as ProcRecord).pgid === undefined || Number.isInteger((r as ProcRecord).pgid)) &&
       typeof (r as ProcRecord).project === 'string' &&
       typeof (r as ProcRecord).runId === 'string',
   );

@@ -24,8 +24,11 @@ export interface ProcKeeperDeps {
   liveRuns(): Iterable<LiveRoot>;
   /** This process and its parent. */
   ownIds: readonly number[];
-  ownNames: readonly string[];
+  /** This program's process, whose group is never ended; this process unless told. */
+  self?: number;
   endProcess(pid: number): void;
+  /** Ends a process group (with its own group's id, never ended, as the second argument). */
+  endGroup?(pgid: number, ownGroup: number | undefined): void;
   /** Whether a chat still exists, for its activity-log notice. */
   chatExists(id: string): boolean;
   /** The activity-log notice "orphansEnded" of one chat. */
@@ -77,8 +80,11 @@ export class ProcKeeper {
       if (!rows) return;
       const roots: number[] = [];
       for (const run of this.deps.liveRuns()) if (typeof run.pid === 'number') roots.push(run.pid);
-      const { kill, keep } = orphans(records, rows, roots, this.deps.ownIds, { filter, ownNames: this.deps.ownNames });
+      const self = this.deps.self ?? process.pid;
+      const { kill, keep, groups } = orphans(records, rows, roots, this.deps.ownIds, { filter, self });
       for (const rec of kill) this.deps.endProcess(rec.pid);
+      const ownGroup = rows.find((r) => r.pid === self)?.pgid;
+      for (const pgid of groups) this.deps.endGroup?.(pgid, ownGroup);
       writeJson(this.deps.file, keep);
       if (kill.length === 0) return;
       this.log('info', `[procs] ended ${kill.length} leftover agent processes: ${kill.map((r) => `${r.name}#${r.pid}`).join(', ')}`);
