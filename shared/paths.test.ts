@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parentPath } from './paths';
+import { joinPath, parentPath } from './paths';
 
 describe('parentPath', () => {
   it.each([
@@ -10,5 +10,18 @@ describe('parentPath', () => {
     ['', ''],
   ])('%j gives %j', (path, want) => {
     expect(parentPath(path)).toBe(want);
+  });
+});
+
+describe('joinPath', () => {
+  it.each([
+    [['/home/u/Documents', 'Corvell', 'Soru Oluştur'], '/home/u/Documents/Corvell/Soru Oluştur'],
+    [['/home/u/Documents/', 'Corvell'], '/home/u/Documents/Corvell'],
+    [['/', 'out'], '/out'],
+    [['/data', '', 'x'], '/data/x'],
+    // a backslash is part of a name here, never a separator
+    [['/data', 'a\\b'], '/data/a\\b'],
+  ])('%j gives %j', (parts, want) => {
+    expect(joinPath(...parts)).toBe(want);
   });
 });

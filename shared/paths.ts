@@ -25,3 +25,9 @@ export function parentPath(path: string): string {
   if (at < 0) return '';
   return at === 0 ? '/' : trimmed.slice(0, at);
 }
+
+/** Parts joined with this platform's "/"; a part's own trailing slashes do not double it, empty parts are left out. */
+export function joinPath(...parts: string[]): string {
+  const kept = parts.filter((p) => p !== '');
+  return kept.map((p, k) => (k < kept.length - 1 && p.length > 1 ? p.replace(/\/+$/, '') : p)).join('/').replace(/^\/\//, '/');
+}
