@@ -185,6 +185,45 @@ describe('runchat', () => {
     }
   }, 120_000);
 
+  it('after a kill -9, the next start ends the agents left behind, named node as they are, and leaves a node process nobody recorded', async () => {
+    const record = path.join(env.root, 'killed.jsonl');
+    const child = spawn('node', [path.join(prog, 'dist', 'runchat.js'), draft('killed.json')], {
+      env: { ...process.env, FAKE_CODEX_SCENARIO: path.join(SCENARIOS_DIR, 'exit-child-hang.json'), FAKE_CODEX_RECORD: record, QV_HELPERS_DIR: path.join(env.root, 'helpers') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    const stranger = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 300000)'], { detached: true, stdio: 'ignore' });
+    const left: number[] = [];
+    try {
+      await vi.waitFor(
+        () => {
+          if (!out.includes('Yardımcı süreç başlıyor.') || !readRecord(record).some((e) => e.kind === 'child')) throw new Error('still waiting for the agent’s child');
+        },
+        { timeout: 60_000, interval: 50 },
+      );
+      left.push(...readRecord(record).filter((e) => e.kind === 'exec' || e.kind === 'child').map((e) => e.pid));
+      const exited = new Promise((resolve) => child.on('exit', resolve));
+      child.kill('SIGKILL');
+      await exited;
+      expect(left.every((pid) => !gone(pid))).toBe(true);
+      const next = shell(`node '${path.join(prog, 'dist', 'runchat.js')}' '${draft('after-kill.json')}'`, 'soru-done-slow.json');
+      expect(next.code).toBe(0);
+      for (const pid of left) await vi.waitFor(() => expect(gone(pid)).toBe(true));
+      expect(gone(stranger.pid!)).toBe(false);
+    } finally {
+      child.kill('SIGKILL');
+      stranger.kill('SIGKILL');
+      for (const pid of left) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
+    }
+  }, 120_000);
+
   it('a second runchat on the same user-data folder refuses at once and the first one’s chat finishes untouched', async () => {
     const run = path.join(prog, 'dist', 'runchat.js');
     const first = spawn('node', [run, draft('first.json')], {
