@@ -13,7 +13,7 @@ import { AppMark } from '../shell/marks';
 import type { Nav, Page, Route } from '../shell/nav';
 import { useT } from '../text/useT';
 import type { TextKey } from '../text/dict';
-import { codexNeedsSetup, codexReady, continuousRuns, runningChats, storeBadge, studioKeyHint, studioText, supportBadge, waitingChats, withKey } from './derive';
+import { codexNeedsSetup, codexReady, continuousRuns, openChat, runningChats, storeBadge, studioKeyHint, studioText, supportBadge, waitingChats, withKey } from './derive';
 import type { DesktopState } from './useDesktop';
 import { DesktopMenuBar, TrayButton } from './DesktopBar';
 import { InDesignShareChip } from './InDesignShareChip';
@@ -136,12 +136,12 @@ export function StatusBar({ nav }: { nav: Nav }) {
         </span>
         {ready && codex?.version ? <span className="faint">{codex.version}</span> : null}
       </button>
-      <button type="button" className="sb-item" data-sb="running" disabled={running.length === 0} onClick={() => running[0] && nav.go({ page: 'chat', id: running[0].id })}>
+      <button type="button" className="sb-item" data-sb="running" disabled={running.length === 0} onClick={() => running[0] && openChat(nav, running[0].id, running[0].studio)}>
         <span className="dot" data-tone={running.length ? 'busy' : 'none'} />
         <span>{running.length ? t('wbRunning').replace('{n}', String(running.length)) : t('wbIdle')}</span>
       </button>
       {waiting.length > 0 && (
-        <button type="button" className="sb-item" data-sb="waiting" onClick={() => nav.go({ page: 'chat', id: waiting[0]!.id })}>
+        <button type="button" className="sb-item" data-sb="waiting" onClick={() => openChat(nav, waiting[0]!.id, waiting[0]!.studio)}>
           <span className="dot" data-tone="warning" />
           <span>{t('wbWaiting').replace('{n}', String(waiting.length))}</span>
         </button>

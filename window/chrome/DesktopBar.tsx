@@ -14,13 +14,13 @@ import type { DesktopState } from './useDesktop';
 
 function Label({ label }: { label: string }) {
   const m = mnemonic(label);
-  if (m.at < 0) return <>{m.text}</>;
+  if (m.at < 0) return <span>{m.text}</span>;
   return (
-    <>
+    <span>
       {m.text.slice(0, m.at)}
       <u>{m.text.charAt(m.at)}</u>
       {m.text.slice(m.at + 1)}
-    </>
+    </span>
   );
 }
 

@@ -9,6 +9,7 @@ import { ICONS, STUDIO_ICON } from '../shell/icons';
 import { WORKBENCH } from '../shell/layout';
 import type { Nav } from '../shell/nav';
 import { useT } from '../text/useT';
+import { openChat } from './derive';
 import type { Entry, FoldCache } from './palette';
 import { clampSelection, GROUP_TITLE, paletteEntries, shownEntries, stepSelection } from './palette';
 
@@ -28,8 +29,7 @@ export function runEntry(entry: Entry, nav: Nav): void {
       nav.setStudio(a.studio, 'home');
       return;
     case 'chat':
-      if (a.studio !== nav.studio && isStudio(a.studio)) nav.setStudio(a.studio, 'chat');
-      nav.go({ page: 'chat', id: a.id });
+      openChat(nav, a.id, a.studio);
       return;
   }
 }

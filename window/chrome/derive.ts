@@ -5,6 +5,8 @@ import type { StudioEntry } from '../../shared/packTypes';
 import type { Project } from '../../shared/records';
 import type { SupportState } from '../../shared/support';
 import type { BilingualText } from '../../shared/vocab';
+import { isStudio } from '../../shared/vocab';
+import type { Nav } from '../shell/nav';
 import { STUDIO_LABEL } from '../text/labels';
 
 export interface CodexLike {
@@ -67,4 +69,10 @@ export function studioKeyHint(studios: readonly StudioEntry[], studio: string): 
 /** A tooltip of a name and its key in brackets, or the name alone. */
 export function withKey(name: string, key: string | null): string {
   return key ? `${name} (${key})` : name;
+}
+
+/** Opens a chat from anywhere in the chrome: its studio becomes current first, so its own tab shows it. */
+export function openChat(nav: Pick<Nav, 'studio' | 'setStudio' | 'go'>, id: string, studio: string): void {
+  if (studio !== nav.studio && isStudio(studio)) nav.setStudio(studio, 'chat');
+  nav.go({ page: 'chat', id });
 }
