@@ -356,7 +356,11 @@ export class AppShell {
   /** The window was closed: on in the background when that is on, else the quit. */
   private async windowClosed(): Promise<void> {
     const aff = this.affordances;
-    if (aff && (await intoBackground(aff, { appQuitting: this.appQuitting, sessionEnding: this.sessionEnding, env: this.env }, PRODUCT.name))) return;
+    if (aff && (await intoBackground(aff, { appQuitting: this.appQuitting, sessionEnding: this.sessionEnding, env: this.env }, PRODUCT.name))) {
+      // The browser may outlive its last page; it ends too, so the next window can have the profile.
+      await this.win?.close();
+      return;
+    }
     await this.quit();
   }
 

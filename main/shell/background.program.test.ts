@@ -1,0 +1,58 @@
+// The built program whose window is closed while running in the background is on (the default):
+// the program goes on, says so in its app log, and a second start brings a new window.
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { App } from '../../e2e/harness';
+import { startApp, startProgram } from '../../e2e/harness';
+
+let apps: App[] = [];
+afterEach(async () => {
+  for (const a of apps) await a.stop();
+  apps = [];
+});
+
+async function until<T>(fn: () => T | undefined | false, ms = 30_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = fn();
+    if (v) return v;
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe('closing the window', () => {
+  it('leaves the program running in the background, and a second start opens the window again', async () => {
+    const app = await startApp();
+    apps.push(app);
+    const log = () => fs.readFileSync(path.join(app.world.userData, 'logs', 'app.log'), 'utf8');
+    await app.page.close();
+    await until(() => log().includes('[background] window closed, the app goes on in the background (0 running)'));
+    await new Promise((r) => setTimeout(r, 500));
+    expect(app.program.proc.exitCode).toBeNull();
+
+    const portFile = path.join(app.world.userData, 'window-profile', 'DevToolsActivePort');
+    const oldPort = fs.readFileSync(portFile, 'utf8').split('\n')[0];
+    const second = startProgram(app.world, { QV_WINDOW: 'headless' });
+    expect(await second.exited()).toBe(0);
+    // The new window has a DevTools port of its own.
+    const port = await until(() => {
+      try {
+        const p = fs.readFileSync(portFile, 'utf8').split('\n')[0];
+        return p && p !== oldPort ? p : undefined;
+      } catch {
+        return undefined;
+      }
+    });
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    try {
+      const page = await until(() => browser.contexts().flatMap((c) => c.pages()).find((p) => /^http:\/\/127\.0\.0\.1:\d+\/(?!launch)/.test(p.url())));
+      await page.waitForFunction(() => typeof (window as unknown as { api?: unknown }).api === 'object');
+    } finally {
+      await browser.close().catch(() => undefined);
+    }
+    expect(app.program.proc.exitCode).toBeNull();
+  }, 180_000);
+});
