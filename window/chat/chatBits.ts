@@ -6,6 +6,7 @@ import type { BilingualText } from '../../shared/vocab';
 import type { TextKey } from '../text/dict';
 import { onEvent } from '../shell/events';
 import { dismissToast, toast } from '../shell/toasts';
+import type { Nav } from '../shell/nav';
 
 export const CHAT_MODEL = 'gpt-6-luna';
 export const CHAT_EFFORT = 'medium';
@@ -97,4 +98,20 @@ const REMOTE_PREFIX = /^Error invoking remote method '[^']*': (?:Error: )?/;
 export function clean(failure: unknown): string {
   if (failure instanceof Error) return failure.message.replace(REMOTE_PREFIX, '');
   return String(failure);
+}
+
+/** Imports a chat file the user picks and opens the chat it brought; a failure says why for 8 s. */
+export async function importChatFile(t: (key: TextKey) => string, nav: Pick<Nav, 'go' | 'reloadProjects'>): Promise<void> {
+  const busy = toast(t('chatImporting'), undefined, 0);
+  try {
+    const done = await window.api.chatImport();
+    dismissToast(busy);
+    if (!done) return;
+    await nav.reloadProjects();
+    nav.go({ page: 'chat', id: done.id });
+    toast(t('chatImported').replaceAll('{name}', done.name), { label: t('showInFolder'), run: () => void window.api.showItem(done.folder) }, 8000);
+  } catch (err) {
+    dismissToast(busy);
+    toast(clean(err), undefined, 8000);
+  }
 }
