@@ -121,8 +121,8 @@ async function main(): Promise<void> {
     console.log(`${ROUNDS} rounds of ${PER_ROUND} sequential round trips, client in another process`);
     console.log(`bridge request ("app:info") median: ${r.bridge.toFixed(1)} µs`);
     console.log(`bare WebSocket round trip of the same bytes median: ${r.bare.toFixed(1)} µs`);
-    console.log(`goal: ratio at most ${GOAL}`);
-    console.log(`ratio: ${(r.bridge / r.bare).toFixed(2)}`);
+    const ratio = r.bridge / r.bare;
+    console.log(`ratio: ${ratio.toFixed(2)} (goal at most ${GOAL}: ${ratio <= GOAL ? 'holds' : 'NOT MET'})`);
   } finally {
     wss.close();
     bareHttp.close();

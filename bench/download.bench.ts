@@ -89,8 +89,8 @@ try {
   console.log(`${BYTES / 1048576} MiB over HTTPS from the fake maker server, ${ROUNDS} rounds`);
   console.log(`controllerDownload median: ${mc.toFixed(0)} ms (${(BYTES / 1048576 / (mc / 1000)).toFixed(0)} MiB/s)`);
   console.log(`bare https.get to a file median: ${mb.toFixed(0)} ms (${(BYTES / 1048576 / (mb / 1000)).toFixed(0)} MiB/s)`);
-  console.log(`goal: ratio at most ${GOAL}`);
-  console.log(`ratio: ${(mc / mb).toFixed(2)}`);
+  const ratio = mc / mb;
+  console.log(`ratio: ${ratio.toFixed(2)} (goal at most ${GOAL}: ${ratio <= GOAL ? 'holds' : 'NOT MET'})`);
 } finally {
   child.kill();
   fs.rmSync(dir, { recursive: true, force: true });

@@ -106,5 +106,5 @@ const mb = median(bare);
 console.log(`lines: ${LINES} (${(bytes / 1024 / 1024).toFixed(1)} MiB), ${ROUNDS} rounds, ${sink} results`);
 console.log(`parseEventLine median: ${mp.toFixed(1)} ms`);
 console.log(`JSON.parse median: ${mb.toFixed(1)} ms`);
-console.log(`goal: ratio at most ${GOAL}`);
-console.log(`ratio: ${(mp / mb).toFixed(2)}`);
+const ratio = mp / mb;
+console.log(`ratio: ${ratio.toFixed(2)} (goal at most ${GOAL}: ${ratio <= GOAL ? 'holds' : 'NOT MET'})`);

@@ -94,5 +94,5 @@ const mo = median(ours);
 const ml = median(limit);
 console.log(`media route: 200 MiB in 1 MiB ranges, median of ${ROUNDS}: ${mo.toFixed(0)} ms (${((BYTES / MIB) / (mo / 1000)).toFixed(0)} MiB/s)`);
 console.log(`bare createReadStream server, same ranges: ${ml.toFixed(0)} ms`);
-console.log(`goal: ratio <= ${GOAL}`);
-console.log(`ratio ${(mo / ml).toFixed(2)}`);
+const ratio = mo / ml;
+console.log(`ratio: ${ratio.toFixed(2)} (goal at most ${GOAL}: ${ratio <= GOAL ? 'holds' : 'NOT MET'})`);

@@ -77,8 +77,8 @@ async function main(): Promise<void> {
     console.log(`${PAGES} pages at 70 dpi, cold cache, ${ROUNDS} rounds`);
     console.log(`page pictures median: ${mo.toFixed(0)} ms`);
     console.log(`pdftoppm -r 70 median: ${mb.toFixed(0)} ms`);
-    console.log(`goal: ratio at most ${GOAL}`);
-    console.log(`ratio: ${(mo / mb).toFixed(2)}`);
+    const ratio = mo / mb;
+    console.log(`ratio: ${ratio.toFixed(2)} (goal at most ${GOAL}: ${ratio <= GOAL ? 'holds' : 'NOT MET'})`);
   } finally {
     fs.rmSync(tmp, { recursive: true, force: true });
   }

@@ -12,6 +12,9 @@ const CHATS = 2000;
 const ROUNDS = 41;
 const WARMUP = 5;
 const GOAL = 1.5;
+// Every call reads and writes its whole store (no store is kept in memory): an update can come no
+// nearer than this to the floor of a bare read, parse, serialise and write of the same store.
+const FLOOR_GOAL = 1.1;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -62,8 +65,10 @@ try {
   console.log(`writeFileAtomic of the same bytes median: ${mw.toFixed(2)} ms`);
   const floor = median(roundTrip);
   console.log(`bare read, JSON.parse, JSON.stringify and write median: ${floor.toFixed(2)} ms (the floor of an update: ratio ${(floor / mw).toFixed(2)})`);
-  console.log(`goal: ratio at most ${GOAL}`);
-  console.log(`ratio: ${(mu / mw).toFixed(2)}`);
+  const overFloor = mu / floor;
+  console.log(`updateProject against that floor: ${overFloor.toFixed(2)} (goal at most ${FLOOR_GOAL}: ${overFloor <= FLOOR_GOAL ? 'holds' : 'NOT MET'})`);
+  const ratio = mu / mw;
+  console.log(`ratio: ${ratio.toFixed(2)} (goal at most ${GOAL}: ${ratio <= GOAL ? 'holds' : 'NOT MET'})`);
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -55,8 +55,8 @@ try {
   console.log(`${CALLS} events into a queue at its cap of ${CAP}, ${ROUNDS} rounds`);
   console.log(`track median: ${mt.toFixed(1)} ms (${((mt * 1000) / CALLS).toFixed(2)} µs per event)`);
   console.log(`the same records pushed into an array median: ${mp.toFixed(1)} ms`);
-  console.log(`goal: ratio at most ${GOAL}`);
-  console.log(`ratio: ${(mt / mp).toFixed(2)}`);
+  const ratio = mt / mp;
+  console.log(`ratio: ${ratio.toFixed(2)} (goal at most ${GOAL}: ${ratio <= GOAL ? 'holds' : 'NOT MET'})`);
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -69,5 +69,5 @@ const mb = median(bare);
 console.log(`log: ${LINES} lines, ${MESSAGES} messages, thread of ${full.length} items, ${ROUNDS} rounds (${sink})`);
 console.log(`append and rebuild median: ${mo.toFixed(3)} ms`);
 console.log(`one sort of the same items median: ${mb.toFixed(3)} ms`);
-console.log(`goal: ratio at most ${GOAL}`);
-console.log(`ratio: ${(mo / mb).toFixed(2)}`);
+const ratio = mo / mb;
+console.log(`ratio: ${ratio.toFixed(2)} (goal at most ${GOAL}: ${ratio <= GOAL ? 'holds' : 'NOT MET'})`);

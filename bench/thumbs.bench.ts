@@ -72,8 +72,8 @@ async function main(): Promise<void> {
     console.log(`${PICTURES} JPEGs of ${WIDTH} x ${HEIGHT}, cold cache, ${ROUNDS} rounds`);
     console.log(`thumbnails median: ${mo.toFixed(0)} ms`);
     console.log(`bare sharp resize loop median: ${mb.toFixed(0)} ms`);
-    console.log(`goal: ratio at most ${GOAL}`);
-    console.log(`ratio: ${(mo / mb).toFixed(2)}`);
+    const ratio = mo / mb;
+    console.log(`ratio: ${ratio.toFixed(2)} (goal at most ${GOAL}: ${ratio <= GOAL ? 'holds' : 'NOT MET'})`);
   } finally {
     fs.rmSync(tmp, { recursive: true, force: true });
   }

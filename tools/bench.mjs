@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Runs every benchmark in bench/ (bundled on the fly); each prints its ratio last.
+// Runs every benchmark in bench/ (bundled on the fly); each prints its ratio last, beside its goal
+// and whether it holds, and the closing summary repeats those last lines.
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -12,6 +13,7 @@ const files = fs.readdirSync(path.join(root, 'bench')).filter((f) => f.endsWith(
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)));
 const outdir = path.join(root, 'dist', 'bench');
 let failures = 0;
+const summary = [];
 for (const file of files) {
   const outfile = path.join(outdir, file.replace(/\.ts$/, '.mjs'));
   await build({
@@ -20,7 +22,13 @@ for (const file of files) {
     banner: { js: "import { createRequire as __qvRequire } from 'node:module'; const require = __qvRequire(import.meta.url);" },
   });
   console.log(`\n== ${file}`);
-  const r = spawnSync(process.execPath, ['--expose-gc', outfile], { cwd: root, stdio: 'inherit' });
+  const r = spawnSync(process.execPath, ['--expose-gc', outfile], { cwd: root, stdio: ['inherit', 'pipe', 'inherit'], maxBuffer: 64 * 1024 * 1024 });
+  const out = r.stdout ? r.stdout.toString() : '';
+  process.stdout.write(out);
+  const last = out.trim().split('\n').pop() ?? '';
+  summary.push(`${file.replace(/\.bench\.ts$/, '')}: ${r.status === 0 ? last : `failed (${r.status ?? r.signal})`}`);
   if (r.status !== 0) failures += 1;
 }
+console.log('\n== summary');
+for (const line of summary) console.log(line);
 process.exit(failures ? 1 : 0);
