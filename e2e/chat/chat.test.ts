@@ -301,3 +301,27 @@ describe('keys, menu commands and copying', () => {
     clean(o);
   });
 });
+
+describe('following the end', () => {
+  it('opens at the end, Ctrl+Home goes to the top and stops following, a new line then leaves the place; Ctrl+End follows again', async () => {
+    const many = Array.from({ length: 60 }, (_, i) => line('agent', ago(3_600_000 - i * 1000), `Satır ${i}`));
+    const o = await open('corvell', world({ settings: { chatDetail: true }, log: many }), { reducedMotion: 'reduce' });
+    const { page } = o;
+    const gap = () => page.locator('.thread').evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+    await expect.poll(gap).toBeLessThan(48);
+    await page.locator('.thread').click({ position: { x: 5, y: 5 } });
+    await page.keyboard.press('Control+Home');
+    await expect.poll(() => page.locator('.thread').evaluate((el) => el.scrollTop)).toBe(0);
+    await expect.poll(() => page.locator('.thread').getAttribute('data-away')).toBe('true');
+    o.main.push('log', line('agent', new Date().toISOString(), 'Yeni satır'));
+    await expect.poll(() => page.locator('.thread').textContent()).toContain('Yeni satır');
+    expect(await page.locator('.thread').evaluate((el) => el.scrollTop)).toBe(0);
+    await page.keyboard.press('Control+End');
+    await expect.poll(gap).toBeLessThan(48);
+    o.main.push('log', line('agent', new Date().toISOString(), 'Bir satır daha'));
+    await expect.poll(() => page.locator('.thread').textContent()).toContain('Bir satır daha');
+    await expect.poll(gap).toBeLessThan(48);
+    expect(await page.locator('.thread').getAttribute('data-away')).toBeNull();
+    clean(o);
+  });
+});

@@ -51,6 +51,17 @@ function writeDraft(id: string | undefined, text: string): void {
   }
 }
 
+/** A dialog or popover is open: typing belongs to it. */
+function overlayOpen(): boolean {
+  if (document.querySelector('dialog[open], [role="dialog"], [role="menu"]')) return true;
+  try {
+    return document.querySelector(':popover-open') !== null;
+  } catch {
+    // A browser without popovers has none open.
+    return false;
+  }
+}
+
 function inField(el: Element | null): boolean {
   if (!el) return false;
   const tag = el.tagName;
@@ -323,7 +334,7 @@ export function ChatPage({ nav, id, draft: draftIn, folderId }: { nav: Nav; id?:
         return;
       }
       if (mod || e.altKey || e.key.length !== 1 || e.key === ' ' || inField(document.activeElement)) return;
-      if (document.querySelector('dialog[open], [role="dialog"], [popover]:popover-open')) return;
+      if (overlayOpen()) return;
       const field = composerRef.current;
       if (field && !field.disabled) field.focus();
     };
