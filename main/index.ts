@@ -19,6 +19,7 @@ if (render) {
   const shell = new AppShell({
     staticDir: path.join(programRoot(), 'dist', 'window'),
     mode: windowMode(),
+    background: process.argv.slice(2).includes('--background'),
     // The address goes to standard output itself, never into the app log.
     out: (line) => void process.stdout.write(`${line}\n`),
     say: (line) => void process.stderr.write(`${line}\n`),

@@ -71,6 +71,8 @@ export interface ShellOptions {
   exit(code: number): void;
   /** Ends the process this instant, running nothing more. */
   exitNow?(code: number): void;
+  /** Started with "--background": no window until one is asked for, while running in the background is on. */
+  background?: boolean;
   /** Builds the run engine; tests lay their overrides over the real one. */
   engineFactory?: (host: EngineHost) => Engine;
 }
@@ -163,7 +165,7 @@ export class AppShell {
     setSecretSource(() => secretValues());
     await this.registerIpc();
     onSessionEnd(() => void this.endSession());
-    await this.showWindow();
+    if (!this.startsHidden()) await this.showWindow();
     this.startAffordances();
     this.startServices();
     // Judged in the background: its failure only means no report of the previous end.
@@ -240,6 +242,16 @@ export class AppShell {
     await this.server.start();
     this.engine?.queue.start();
     purgeExpired((id) => this.purgeProject(id));
+  }
+
+  /** A start with "--background" opens no window while running in the background is on and the run is not automated. */
+  private startsHidden(): boolean {
+    if (!this.opts.background || this.opts.mode === 'none' || automatedRun(this.env)) return false;
+    try {
+      return getSettings().runInBackground !== false;
+    } catch {
+      return true;
+    }
   }
 
   /** The menu, the chats' states as seen now, the tray while running in the background is on, the share watch. */

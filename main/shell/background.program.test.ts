@@ -4,13 +4,21 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { App } from '../../e2e/harness';
-import { startApp, startProgram } from '../../e2e/harness';
+import { spawn } from 'node:child_process';
+import type { App, World } from '../../e2e/harness';
+import { BUNDLE, ensureBuilt, makeWorld, startApp, startProgram } from '../../e2e/harness';
 
 let apps: App[] = [];
+let worlds: World[] = [];
+let kills: (() => void)[] = [];
 afterEach(async () => {
   for (const a of apps) await a.stop();
+  for (const k of kills) k();
+  await new Promise((r) => setTimeout(r, 300));
+  for (const w of worlds) w.remove();
   apps = [];
+  worlds = [];
+  kills = [];
 });
 
 async function until<T>(fn: () => T | undefined | false, ms = 30_000): Promise<T> {
@@ -55,4 +63,20 @@ describe('closing the window', () => {
     }
     expect(app.program.proc.exitCode).toBeNull();
   }, 180_000);
+
+  it('started with --background opens no window until a second start asks for one', async () => {
+    await ensureBuilt();
+    const w = makeWorld();
+    worlds.push(w);
+    const proc = spawn(process.execPath, [BUNDLE, '--background'], { cwd: w.root, env: { ...w.env, QV_WINDOW: 'headless', QV_E2E_DEVTOOLS: '1' }, stdio: 'ignore' });
+    kills.push(() => proc.kill('SIGKILL'));
+    const portFile = path.join(w.userData, 'window-profile', 'DevToolsActivePort');
+    await until(() => fs.existsSync(path.join(w.userData, 'server.json')) && fs.existsSync(path.join(w.userData, 'session.json')));
+    await new Promise((r) => setTimeout(r, 2_000));
+    expect(fs.existsSync(portFile)).toBe(false);
+    expect(proc.exitCode).toBeNull();
+    const second = startProgram(w, { QV_WINDOW: 'headless' });
+    expect(await second.exited()).toBe(0);
+    await until(() => fs.existsSync(portFile));
+  }, 120_000);
 });
