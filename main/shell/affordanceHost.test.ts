@@ -4,7 +4,7 @@ import { appLogTail } from '../store/appLog';
 import { getSettings, saveSettings } from '../store/settings';
 import type { AffordanceHost, DesktopEvents } from './affordances';
 import { Affordances } from './affordances';
-import { automatedRun, intoBackground } from './affordanceHost';
+import { automatedRun, intoBackground, trayAfterShow } from './affordanceHost';
 
 function affordances(events: [keyof DesktopEvents, unknown][]): Affordances {
   const host: AffordanceHost = {
@@ -56,5 +56,16 @@ describe('a closed window', () => {
   it('knows the automated runs', () => {
     expect(automatedRun({ QV_SHOT: '/tmp/x.png' })).toBe(true);
     expect(automatedRun({ QV_AUTORUN: 'id' })).toBe(false);
+  });
+});
+
+describe('showing the window', () => {
+  it.each([[false, false], [true, true]])('with running in the background %s keeps the tray: %s', (on, kept) => {
+    saveSettings({ runInBackground: on });
+    const aff = affordances([]);
+    aff.desktop.ensureTray();
+    trayAfterShow(aff);
+    expect(aff.desktop.hasTray).toBe(kept);
+    trayAfterShow(null);
   });
 });

@@ -163,3 +163,13 @@ export async function intoBackground(aff: Affordances, flags: ClosedFlags, produ
   });
   return true;
 }
+
+/** Showing the window takes the tray away again when running in the background is off. */
+export function trayAfterShow(aff: Affordances | null): void {
+  if (!aff) return;
+  try {
+    if (getSettings().runInBackground === false) aff.desktop.removeTray();
+  } catch {
+    // unreadable settings: the tray stays as it is
+  }
+}

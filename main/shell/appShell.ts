@@ -47,7 +47,7 @@ import { ShellServer } from './server';
 import type { EndReason } from './previousSession';
 import { SessionCheck, fileStartReports } from './previousSession';
 import type { Affordances } from './affordances';
-import { automatedRun, intoBackground, shellAffordances } from './affordanceHost';
+import { automatedRun, intoBackground, shellAffordances, trayAfterShow } from './affordanceHost';
 import { restorePlace } from './windowRules';
 import { runSetupTest } from './setupTest';
 import { errorText } from '../../shared/errors';
@@ -326,6 +326,7 @@ export class AppShell {
    */
   showWindow(): Promise<void> {
     if (this.appQuitting || !this.server) return Promise.resolve();
+    trayAfterShow(this.affordances);
     if (this.opts.mode === 'none') {
       if (!this.env.QV_WINDOW && !this.toldNoDisplay) {
         this.toldNoDisplay = true;
