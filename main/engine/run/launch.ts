@@ -1,5 +1,5 @@
-// The launch of one Codex run of a chat, in four stages: the preflight (the chat, Codex, an account,
-// the sandbox), the plan (the pack, the models, the inputs, the tools the studio needs, this run's
+// The launch of one Codex run of a chat, in four stages: the preflight (the chat, its output folder,
+// Codex, an account, the sandbox), the plan (the pack, the models, the inputs, the tools the studio needs, this run's
 // adjustment), the preparation of the working folder (pack, caches, brief, control file, command
 // line, prompt) and the spawn. A stage that cannot go on gives a hold, and one function turns every
 // hold into the chat's visible state with its fix; anything that throws reaches `start`, which turns
@@ -28,6 +28,7 @@ import { LEDGER_FILE, progressStamp, publishedOf, readAgentStatus, statusCount }
 import { inputGate, labelParams, missingInputLine } from './launchInputs';
 import type { LiveRun, TotalStart } from './liveRun';
 import { newLiveRun } from './liveRun';
+import { outputFolderProblem } from './outputCheck';
 import type { LaunchMode, RunContext } from './context';
 import { newRunRecord } from '../usage/runRecords';
 import { envSecrets } from './secrets';
@@ -177,12 +178,18 @@ interface Preflight {
   loggedIn: Record<string, boolean>;
 }
 
-/** The chat, no second live run, Codex, a free signed-in account and a working sandbox. */
+/** The chat, no second live run, an output folder it can write, Codex, a free signed-in account and a working sandbox. */
 async function preflight(engine: RunContext, chatId: string): Promise<Stage<Preflight>> {
   const chat = engine.chat(chatId);
   if (!chat || engine.runs.has(chatId)) return NONE;
   // A chat in the recycle bin never runs.
   if (chat.deletedAt) return { hold: { kind: 'binned' } };
+  if (typeof chat.outputDir === 'string' && chat.outputDir.trim()) {
+    const problem = outputFolderProblem(chat.outputDir);
+    if (problem !== null) {
+      return { hold: { kind: 'customer', reason: appMsg('outputFolderUnusable', { dir: chat.outputDir, error: problem }), fix: 'inputs' } };
+    }
+  }
 
   const codex = await engine.services.detectCodex();
   if (!codex.found || !codex.path) return { hold: { kind: 'fail', code: 'no_codex', detail: appMsg('noCodex', undefined, 'setup') } };

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -165,6 +166,61 @@ describe('a chat from launch to exit', () => {
     // Codex counts a resumed session on from its earlier totals; each run keeps only its own turn.
     expect(listUsage().filter((r) => r.projectId === chat.id).map((r) => [r.inputTokens, r.outputTokens])).toEqual([[1200, 300], [1200, 300]]);
     expect(getProject(chat.id)!.sessionUsage).toEqual({ sessionId: first.sessionId, inputTokens: 2400, cachedInputTokens: 400, outputTokens: 600, reasoningTokens: 100 });
+  });
+});
+
+describe('the output folder', () => {
+  const mounts: string[] = [];
+  afterEach(() => {
+    for (const m of mounts.splice(0)) spawnSync('umount', [m]);
+  });
+
+  /** A folder nobody may write in: by its mode, or for root (whom modes do not stop) a read-only mount. */
+  function readOnlyFolder(): string | null {
+    const dir = path.join(files, 'locked');
+    fs.mkdirSync(dir);
+    if (process.getuid?.() !== 0) {
+      fs.chmodSync(dir, 0o555);
+      return dir;
+    }
+    if (spawnSync('mount', ['-t', 'tmpfs', '-o', 'ro,size=64k', 'tmpfs', dir]).status !== 0) return null;
+    mounts.push(dir);
+    return dir;
+  }
+
+  it.for([
+    ['under a read-only parent', () => {
+      const parent = readOnlyFolder();
+      return parent && path.join(parent, 'out');
+    }, /EACCES|EROFS/],
+    ['where a file stands', () => file('taken', 'customer text'), /ENOTDIR|EEXIST/],
+  ] as const)('%s stops the chat with the folder and the reason, and Codex never starts', async ([, where, reason], ctx) => {
+    const dir = where();
+    if (!dir) return ctx.skip();
+    h = makeHarness();
+    h.scenario('soru-done.json');
+    const chat = createProject(draft({ outputDir: dir }));
+    await h.runner.start(chat.id, 'start');
+    const c = getProject(chat.id)!;
+    expect(c.state).toBe('paused');
+    expect(c.stateMsg).toMatchObject({ key: 'waitingForYou', fix: 'inputs' });
+    expect(String(c.stateMsg!.params!.reason_tr)).toContain(`Çıktı klasörü kullanılamıyor: ${dir} (`);
+    expect(String(c.stateMsg!.params!.reason_en), String(c.stateMsg!.params!.reason_en)).toMatch(reason);
+    expect(h.execs()).toEqual([]);
+    expect(listRuns().filter((r) => r.projectId === chat.id)).toEqual([]);
+    // What stood in the folder's place is the customer's and stays as it was.
+    if (fs.existsSync(dir) && fs.statSync(dir).isFile()) expect(fs.readFileSync(dir, 'utf8')).toBe('customer text');
+  });
+
+  it('is made when missing and left without the check\'s file', async () => {
+    h = makeHarness();
+    h.scenario('soru-done.json');
+    const dir = path.join(files, 'new', 'deep', 'out');
+    const chat = createProject(draft({ outputDir: dir }));
+    await h.runner.start(chat.id, 'start');
+    await h.settled(chat.id);
+    expect(h.execs()).toHaveLength(1);
+    expect(fs.readdirSync(dir).filter((n) => n.startsWith('.qv-write-check'))).toEqual([]);
   });
 });
 
