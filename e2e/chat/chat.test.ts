@@ -325,3 +325,31 @@ describe('following the end', () => {
     clean(o);
   });
 });
+
+describe('fix note and verdicts (DUKO)', () => {
+  it('Escape closes the fix note and keeps what was typed; an empty note cannot be saved', async () => {
+    const o = await open('tuvekelam', world({ chat: { state: 'done' } }));
+    const actions = o.page.locator('.result-actions');
+    const toggle = actions.getByRole('button', { name: 'Düzeltilsin…' });
+    await toggle.click();
+    const save = actions.getByRole('button', { name: 'Kaydet' });
+    expect(await save.isDisabled()).toBe(true);
+    await o.page.keyboard.type('  şıklar ');
+    await o.page.keyboard.press('Escape');
+    expect(await actions.locator('.fix-note').count()).toBe(0);
+    await toggle.click();
+    expect(await actions.locator('.fix-note input').inputValue()).toBe('  şıklar ');
+    clean(o);
+  });
+
+  it('a done check chat shows the editors’ verdicts with the real-error rate', async () => {
+    const w = world({ chat: { studio: 'kontrol', state: 'done' } });
+    w.handlers.set('verdicts:summary', () => ({ total: 12, marked: 4, correct: 3, wrong: 1, duplicate: 0 }));
+    const o = await open('tuvekelam', w);
+    const bar = o.page.locator('.chat-composer-place .infobar');
+    await expect.poll(() => bar.textContent()).toBe('Editör kararları: 3 gerçek hata, 1 yanlış alarm, 0 tekrar (4/12 bulgu işaretli). İşaretlenen bulgularda gerçek hata oranı: %75.');
+    expect(sent(o, 'verdicts:summary')).toEqual([['c1']]);
+    await o.page.screenshot({ path: path.join(SHOTS, 'tuvekelam-tr-light-chat-verdicts.png') });
+    clean(o);
+  });
+});

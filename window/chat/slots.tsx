@@ -1,12 +1,13 @@
 // The places the chat page keeps for its header with the run controls and for its composer. They are
 // drawn by their own views once those exist. Until then the head shows the chat's name and the last
-// menu command it received, and the composer's place shows the page's error line, so a refused
-// action is never silent.
+// menu command it received, and the composer's place shows the verdict bar of a finished check and
+// the page's error line, so a refused action is never silent.
 import { useState } from 'react';
 import { InfoBar } from '../shell/InfoBar';
 import { useEvent } from '../shell/events';
 import { useT } from '../text/useT';
 import type { Project } from '../../shared/records';
+import { VerdictLine } from './items';
 import type { ChatView } from './view';
 
 export function ChatHead({ id, chat, studio, studioName }: { id: string | undefined; chat: Project | undefined; studio: string; studioName: string }) {
@@ -26,9 +27,10 @@ export function ChatHeader(_props: { view: ChatView }) {
 }
 
 export function ChatComposer({ view }: { view: ChatView }) {
-  return view.error ? (
+  return (
     <div className="chat-composer-place">
-      <InfoBar severity="error">{view.error}</InfoBar>
+      <VerdictLine p={view.chat} />
+      {view.error ? <InfoBar severity="error">{view.error}</InfoBar> : null}
     </div>
-  ) : null;
+  );
 }
