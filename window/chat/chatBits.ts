@@ -72,7 +72,6 @@ export const supported: boolean = typeof CSS !== 'undefined' && 'highlights' in 
 export function working(t: (key: TextKey) => string): () => void {
   let last: number | null = null;
   const off = onEvent('chat:transfer', (kind) => {
-    if (last !== null) dismissToast(last);
     last = toast(t(kind === 'export' ? 'chatExporting' : 'chatImporting'), undefined, 0);
   });
   return () => {

@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { FileChip, dayLabel, redoMessage, separatorBefore, verdictText } from './items';
+import { FileChip, StateIcon, dayLabel, redoMessage, separatorBefore, verdictText } from './items';
 import { Rich, StreamText } from './Rich';
 
 describe('Rich', () => {
@@ -69,4 +69,22 @@ it('verdictText fills the line and the rate', () => {
 
 it('the redo message is Turkish and names the set', () => {
   expect(redoMessage('S-3')).toMatch(/^S-3 ürününü baştan yeniden üret: aynı kazanım/);
+});
+
+describe('StateIcon', () => {
+  it.each<[string, string | null]>([
+    ['running', 'progressbar'],
+    ['pausing', 'progressbar'],
+    ['done', 'state-icon ok'],
+    ['error', 'state-icon error'],
+    ['blocked', 'state-icon warning'],
+    ['paused', 'state-icon'],
+    ['limit_wait', 'state-icon'],
+    ['idle', null],
+    ['stopped', null],
+  ])('%s', (state, mark) => {
+    const html = renderToStaticMarkup(<StateIcon chat={{ state: state as never }} />);
+    if (mark === null) expect(html).toBe('');
+    else expect(html).toContain(mark);
+  });
 });
