@@ -189,4 +189,35 @@ describe('render mode from a shell', () => {
     expect(await closed).toBe(0);
     expect(fs.existsSync(path.join(tmpdir, 'corvell-render'))).toBe(false);
   });
+
+  it('a large set stops within seconds of SIGTERM, exit non-zero, no browser left and no report of pages it did not make', async () => {
+    const job = await jobFolder();
+    // About 5 MB of questions: long enough to be stopped in the middle.
+    const set = JSON.parse(fs.readFileSync(SET, 'utf8')) as { questions: unknown[] };
+    const many = Array.from({ length: Math.ceil(5_000_000 / JSON.stringify(set.questions).length) }, () => set.questions).flat();
+    fs.writeFileSync(path.join(job, 'set_data.json'), JSON.stringify({ ...set, questions: many }));
+    const child = spawn('/bin/sh', ['-c', 'exec "$QV_APP_EXE" $QV_APP_ARGS --render set_data.json gorsel.png out/'], {
+      cwd: job,
+      env: { PATH: process.env.PATH, HOME: home, TMPDIR: tmpdir, QV_APP_EXE: appExe(), QV_APP_ARGS: appArgs() },
+    });
+    let stderr = '';
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    const closed = new Promise<number | null>((resolve) => child.on('close', resolve));
+    await new Promise((r) => setTimeout(r, 2_000));
+    const sent = Date.now();
+    child.kill('SIGTERM');
+    expect(await closed, stderr).toBe(143);
+    expect(Date.now() - sent).toBeLessThan(5_000);
+    // Whatever ran for the render ran inside its private folder: nothing of it is left running.
+    const mine = (): number[] =>
+      fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n)).map(Number).filter((pid) => {
+        try {
+          return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(tmpdir) || fs.readFileSync(`/proc/${pid}/environ`, 'utf8').includes(tmpdir);
+        } catch {
+          return false;
+        }
+      });
+    await vi.waitFor(() => expect(mine()).toEqual([]), { timeout: 5_000 });
+    expect(fs.existsSync(path.join(job, 'out', 'render_report.json'))).toBe(false);
+  }, 60_000);
 });

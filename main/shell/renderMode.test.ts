@@ -1,7 +1,8 @@
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RenderInvocation } from './renderMode';
 import { makeProfile, renderInvocation, renderRoot, runRenderMode, sweepRenderRoot, usableRoot } from './renderMode';
 
@@ -218,5 +219,25 @@ describe('runRenderMode', () => {
     expect(made.every((d) => fs.existsSync(d))).toBe(true);
     await run(Date.now() + 86_400_000 + 60_000);
     expect(made.map((d) => fs.existsSync(d))).toEqual([false, false, true]);
+  });
+
+  it.each([
+    ['SIGTERM', 143],
+    ['SIGINT', 130],
+    ['SIGHUP', 129],
+  ] as const)('%s ends the wait for a command that goes on, with the signal\'s code; the folder stays for the sweep', async (signal, code) => {
+    vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    const signals = new EventEmitter();
+    const running = runRenderMode(
+      { command: 'render', args: [] },
+      { env: {}, tmp, signals, commands: { render: () => new Promise<number>(() => undefined), 'render-html': async () => 0 } },
+    );
+    await new Promise((r) => setTimeout(r, 20));
+    signals.emit(signal);
+    expect(await running).toBe(code);
+    expect(fs.readdirSync(path.join(tmp, 'corvell-render'))).toHaveLength(1);
+    // Its handlers are gone with the run.
+    expect(signals.listenerCount(signal)).toBe(0);
+    vi.restoreAllMocks();
   });
 });

@@ -136,6 +136,8 @@ export interface RenderModeOptions {
   now?: () => number;
   env?: NodeJS.ProcessEnv;
   tmp?: string;
+  /** Where the stop signals are heard; this process unless a test gives its own. */
+  signals?: NodeJS.EventEmitter;
   /** The commands; the real ones unless a test puts its own. */
   commands?: Record<RenderCommandName, (args: readonly string[]) => Promise<number>>;
 }
@@ -146,9 +148,35 @@ const COMMANDS: Record<RenderCommandName, (args: readonly string[]) => Promise<n
   'render-html': async (args) => (await import('../library/render/html')).renderHtmlCommand(args),
 };
 
+/** The signals that end a render run, with the exit code a shell expects of each. */
+export const RENDER_STOP_SIGNALS: Readonly<Partial<Record<NodeJS.Signals, number>>> = { SIGTERM: 143, SIGINT: 130, SIGHUP: 129 };
+
+/**
+ * Resolves with the exit code of the first stop signal. The browser library hears SIGTERM too and
+ * closes its browser, but it does not end the process: without this the render would go on, page
+ * after page failing, for as long as the set is long.
+ */
+function stopSignal(signals: NodeJS.EventEmitter): { stopped: Promise<number>; off(): void } {
+  const handlers: [NodeJS.Signals, () => void][] = [];
+  const stopped = new Promise<number>((resolve) => {
+    for (const [signal, code] of Object.entries(RENDER_STOP_SIGNALS) as [NodeJS.Signals, number][]) {
+      const handler = () => {
+        process.stderr.write(`render: stopped by ${signal}\n`);
+        resolve(code);
+      };
+      handlers.push([signal, handler]);
+      signals.on(signal, handler);
+    }
+  });
+  return { stopped, off: () => handlers.forEach(([signal, handler]) => signals.off(signal, handler)) };
+}
+
 /**
  * Runs one render command in a private folder and gives its exit code. The folder stays when the
  * command ends, for the sweep of a later run; the process's folder and environment are put back.
+ * A stop signal ends the wait at once with the signal's code: the caller exits, and the browser,
+ * a child of this process, is ended with it. A report the command had not written yet is never
+ * written, so no report claims pages a stopped run did not make.
  */
 export async function runRenderMode(inv: RenderInvocation, opts: RenderModeOptions = {}): Promise<number> {
   const cwd = opts.cwd ?? process.cwd();
@@ -168,14 +196,16 @@ export async function runRenderMode(inv: RenderInvocation, opts: RenderModeOptio
     env[key] = value;
   }
   const startedIn = process.cwd();
+  const stop = stopSignal(opts.signals ?? process);
   try {
     process.chdir(profile);
-    return await (opts.commands ?? COMMANDS)[inv.command](inv.args);
+    return await Promise.race([(opts.commands ?? COMMANDS)[inv.command](inv.args), stop.stopped]);
   } catch (err) {
     // The commands report their own failures; this is the last guard of the exit code.
     process.stderr.write(`render: ${err instanceof Error ? err.message : String(err)}\n`);
     return 1;
   } finally {
+    stop.off();
     try {
       process.chdir(startedIn);
     } catch {
