@@ -24,7 +24,8 @@ import { AppRail, Sidebar, StatusBar, TitleBar, WorkbenchBar } from '../chrome/C
 import { ShortcutsDialog } from '../chrome/ShortcutsDialog';
 import { Spotlight } from '../chrome/Spotlight';
 import { useDesktop } from '../chrome/useDesktop';
-import { NewChatPlaceholder, PagePlaceholder } from './placeholders';
+import { NewChat } from '../newchat/NewChat';
+import { PagePlaceholder } from './placeholders';
 import { dismissToast, toast } from './toasts';
 import { Toaster } from './Toaster';
 import { installWindowGuards } from './windowGuards';
@@ -72,7 +73,7 @@ function pageView(route: Route, nav: Nav, studio: StudioId): ReactNode {
   switch (route.page) {
     case 'chat':
       if (!route.id && !route.draft && studio !== 'chat') {
-        return <NewChatPlaceholder key={`wizard:${studio}:${route.folderId ?? ''}`} nav={nav} {...(route.folderId ? { folderId: route.folderId } : {})} />;
+        return <NewChat key={`wizard:${studio}:${route.folderId ?? ''}`} nav={nav} {...(route.folderId ? { folderId: route.folderId } : {})} />;
       }
       return <ChatPage key={`${studio}:${route.id ?? 'draft'}:${route.folderId ?? ''}`} nav={nav} {...(route.id ? { id: route.id } : {})} {...(route.draft && 'studio' in route.draft ? { draft: route.draft } : {})} {...(route.folderId ? { folderId: route.folderId } : {})} />;
     case 'tracker':

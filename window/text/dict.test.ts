@@ -25,7 +25,7 @@ const GROUPS: ReadonlyArray<readonly [string, string]> = [
     makeDefaultOut defaultOutNote recentlyUsed videoTimeHint videoTimeTotal lowDiskConfirm
     offlineConfirm limitsNear presets presetApply presetApplied presetSave presetSaved presetName
     feedbackTitle feedbackClear startMore startQueue startLater startLaterWhen startLaterGo startMany
-    startManyHelp startManyExample startManyQueue startManyGo queuedToast scheduledToast estimateNote
+    startManyHelp startManyExample startManyQueue startManyGo startManyCap queuedToast scheduledToast estimateNote
     effortDesc modelsDesc optionsDesc inReq inMoveAsk inMoveAskBook inMoveWhere inMoveBtn inRec inOpt
     inAddFiles inAddFolder inNeeded inChecking inMissing inEmptyFolder inWrongType inUnreadable
     inLegacyExcel inPartial inUncheckable inCheckAgain contPrefix contFormHelp contPerRound rtFormHelp rtToSchedule

@@ -150,6 +150,7 @@ export const SHELL_TEXTS = {
   startManyExample: ["5. sınıf fen: maddenin halleri\n6. sınıf fen: maddenin halleri", "Grade 5 science: states of matter\nGrade 6 science: states of matter"],
   startManyQueue: ["Sırayla çalışsınlar (aynı anda değil)", "Run them one after another (not at once)"],
   startManyGo: ["{n} üretimi başlat", "Start {n} productions"],
+  startManyCap: ["Bir kerede en çok {n} üretim başlar: {all} satırın ilk {n} tanesi alınır.", "At most {n} productions start at once: the first {n} of the {all} lines are taken."],
   queuedToast: ["{n} üretim sıraya alındı; öncekiler bitince kendiliğinden başlar", "{n} production(s) queued; they start by themselves when the others are done"],
   scheduledToast: ["{at} başlayacak", "Starts {at}"],
   estimateNote: ["Tahmini süre ≈ {t} (son {n} üretiminize göre)", "Estimated time ≈ {t} (from your last {n} productions)"],
