@@ -4,7 +4,7 @@ import { appLogTail } from '../store/appLog';
 import { getSettings, saveSettings } from '../store/settings';
 import type { AffordanceHost, DesktopEvents } from './affordances';
 import { Affordances } from './affordances';
-import { automatedRun, intoBackground, trayAfterShow } from './affordanceHost';
+import { automatedRun, intoBackground, programFacts, trayAfterShow } from './affordanceHost';
 
 function affordances(events: [keyof DesktopEvents, unknown][]): Affordances {
   const host: AffordanceHost = {
@@ -67,5 +67,13 @@ describe('showing the window', () => {
     trayAfterShow(aff);
     expect(aff.desktop.hasTray).toBe(kept);
     trayAfterShow(null);
+  });
+});
+
+describe('machine facts of the program', () => {
+  it('carry the trimmed machine name, the test switch and the previous version', () => {
+    saveSettings({ machineName: '  Lab 1  ', testInstall: false });
+    expect(programFacts('1.0.0', '0.9.0', { QV_TEST_INSTALL: '1' })).toMatchObject({ machineName: 'Lab 1', test: true, accounts: expect.any(Number), indesign: null, previousVersion: '0.9.0', install: 'changed' });
+    expect(programFacts('1.0.0', null, {})).toMatchObject({ test: false, install: 'first' });
   });
 });

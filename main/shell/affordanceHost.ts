@@ -14,6 +14,9 @@ import { appLog } from '../store/appLog';
 import { listProjects, workDirOf } from '../store/projects';
 import { getSettings, saveSettings } from '../store/settings';
 import { listStudios } from '../studio/packs';
+import { listAccounts } from '../store/accounts';
+import { detectIndesign } from '../platform/indesign';
+import { machineFactsNow } from './previousSession';
 import { Affordances } from './affordances';
 import type { Lang } from './taskbar';
 import { FrozenMark, HEARTBEAT_MS, closeKind, goBackground, writePlace } from './windowRules';
@@ -172,4 +175,16 @@ export function trayAfterShow(aff: Affordances | null): void {
   } catch {
     // unreadable settings: the tray stays as it is
   }
+}
+
+/** The machine facts of this installation, from the settings, the accounts and InDesign's look. */
+export function programFacts(version: string, previousVersion: string | null, env: Readonly<Record<string, string | undefined>>): Record<string, unknown> {
+  const facts = machineFactsNow(version, {
+    machineName: () => getSettings().machineName,
+    testInstall: () => env.QV_TEST_INSTALL === '1' || getSettings().testInstall === true,
+    accounts: () => listAccounts(),
+    indesign: () => detectIndesign().version,
+    previousVersion,
+  });
+  return { ...facts };
 }

@@ -47,7 +47,7 @@ import { ShellServer } from './server';
 import type { EndReason } from './previousSession';
 import { SessionCheck, fileStartReports } from './previousSession';
 import type { Affordances } from './affordances';
-import { automatedRun, intoBackground, shellAffordances, trayAfterShow } from './affordanceHost';
+import { automatedRun, intoBackground, programFacts, shellAffordances, trayAfterShow } from './affordanceHost';
 import { restorePlace } from './windowRules';
 import { runSetupTest } from './setupTest';
 import { errorText } from '../../shared/errors';
@@ -103,6 +103,8 @@ export class AppShell {
   /** Title, taskbar, menu, tray, notices, the power action and the InDesign share watch. */
   affordances: Affordances | null = null;
   private stopHeartbeat: (() => void) | null = null;
+  /** The version of the previous session, null on a first start. */
+  private previousVersion: string | null = null;
   private toldNoDisplay = false;
 
   constructor(private readonly opts: ShellOptions) {
@@ -130,6 +132,7 @@ export class AppShell {
   private async ready(): Promise<void> {
     const previous = this.marks.checkPreviousSession();
     const logTail = previous.unclean ? previousLogTail() : '';
+    this.previousVersion = previous.previousVersion;
     startAppLog(consoleErrorReporter());
     const host: EngineHost = {
       resumeInterrupted: previous.unclean !== null,
@@ -222,6 +225,7 @@ export class AppShell {
                   hasWindow: () => this.opts.mode === 'none' || !!this.win?.isOpen,
                   applyTheme: () => void this.applyTheme(),
                   usageSharingChanged: (on) => usageSharingChanged(on),
+                  machineFactsChanged: () => track('machine_info', programFacts(pkg.version, this.previousVersion, this.env)),
                 }),
                 send: (event, payload) => this.send(event, payload),
                 purgeProject: (id) => this.purgeProject(id),
@@ -271,7 +275,7 @@ export class AppShell {
    */
   private startServices(): void {
     try {
-      startMakerServices({ support: { onChange: (state) => this.send('support', state) } });
+      startMakerServices({ facts: () => programFacts(pkg.version, this.previousVersion, this.env), support: { onChange: (state) => this.send('support', state) } });
       startVerdictScan();
       startSkillServices({
         onTextsChange: () => this.send('skilltexts', null),

@@ -339,6 +339,11 @@ function attempt<T>(fn: () => T, fallback: T): T {
 
 /** The machine facts the usage reporting sends at start; each part that fails is null alone. */
 export async function machineFacts(version: string, deps: MachineFactsDeps): Promise<MachineFacts> {
+  return machineFactsNow(version, deps);
+}
+
+/** The same facts at once: every part of them is read synchronously on this platform. */
+export function machineFactsNow(version: string, deps: MachineFactsDeps): MachineFacts {
   const name = attempt(() => deps.machineName(), null);
   const trimmed = typeof name === 'string' ? name.trim().slice(0, 40) : '';
   const cpu = attempt(() => os.cpus()[0]?.model?.trim().slice(0, 80) || null, null);
