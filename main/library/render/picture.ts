@@ -44,3 +44,29 @@ export function imageDataUrl(bytes: Uint8Array): string {
 
 /** The width a set's picture is drawn at when the set names none. */
 export const DEFAULT_PICTURE_WIDTH = 440;
+
+/**
+ * Whether the bytes are a picture the page engine can draw: its header read by the picture library.
+ * A text file or a cut-off download given as the picture would otherwise print as a broken icon.
+ */
+export async function isPicture(bytes: Uint8Array): Promise<boolean> {
+  if (bytes.length === 0) return false;
+  try {
+    const { default: sharp } = await import('sharp');
+    const meta = await sharp(bytes).metadata();
+    return typeof meta.width === 'number' && meta.width > 0 && typeof meta.height === 'number' && meta.height > 0;
+  } catch {
+    return false;
+  }
+}
+
+/** The bytes of a picture file, or why the pages cannot show it. */
+export async function readPicture(file: string): Promise<{ bytes: Buffer } | { problem: 'image not readable' | 'not an image' }> {
+  let bytes: Buffer;
+  try {
+    bytes = fs.readFileSync(file);
+  } catch {
+    return { problem: 'image not readable' };
+  }
+  return (await isPicture(bytes)) ? { bytes } : { problem: 'not an image' };
+}

@@ -159,6 +159,22 @@ describe('renderCommand', () => {
     expect(fs.readFileSync(path.join(out, 'ogrenci.html'), 'utf8')).not.toContain('set-img');
   });
 
+  it.each([
+    ['text', 'bu bir resim değil\n'],
+    ['nothing', ''],
+    ['a cut-off PNG', '\x89PNG\r\n\x1a\n'],
+  ])('goes on without a picture file holding %s, names it and fails the report', async (_what, text) => {
+    const notPicture = path.join(tmp, 'gorsel-metin.png');
+    fs.writeFileSync(notPicture, text, 'latin1');
+    const { code, report, out } = await render(path.join(SETS, 'en-science-7', 'set_data.json'), notPicture);
+    expect(code).toBe(1);
+    expect(report.ok).toBe(false);
+    expect(report.problems).toEqual([`not an image: ${notPicture}`]);
+    expect(report).not.toHaveProperty('image_width_used');
+    expect(report.files).not.toHaveProperty('image');
+    expect(fs.readFileSync(path.join(out, 'ogrenci.html'), 'utf8')).not.toContain('set-img');
+  });
+
   it('caps the writing lines at the first count that fits, for every page and document', async () => {
     const setFile = path.join(RENDER, 'open-overflow', 'set_data.json');
     const { code, report, out } = await render(setFile, '-');

@@ -9,7 +9,7 @@ import { parseJsonText } from '../../store/json';
 import type { SetDesign } from '../set/design';
 import { readDesign, studentMargins } from '../set/design';
 import { normaliseNotation } from '../set/notation';
-import { DEFAULT_PICTURE_WIDTH, imageDataUrl } from './picture';
+import { DEFAULT_PICTURE_WIDTH, imageDataUrl, readPicture } from './picture';
 import type { EngineFactory, RenderEngine } from './engine';
 import { openRenderEngine } from './engine';
 import { capsToTry, grownWidth, overflowingRows } from './fit';
@@ -222,8 +222,17 @@ async function renderSet(args: readonly string[], report: SetRenderReport, files
 
     let src: string | null = null;
     let pagePicture: string | null = null;
+    let bytes: Buffer | null = null;
     if (picture) {
-      const bytes = fs.readFileSync(picture);
+      const read = await readPicture(picture);
+      if ('bytes' in read) bytes = read.bytes;
+      else {
+        // The pages go on without it, as without a missing one; the report names it and fails.
+        report.problems.push(`${read.problem}: ${pictureArg}`);
+        picture = null;
+      }
+    }
+    if (picture && bytes) {
       const trimmed = set.image_trim === false ? null : await trimPicture(bytes);
       if (trimmed) {
         pagePicture = path.join(workDir, 'gorsel_sayfa.png');
