@@ -102,3 +102,19 @@ describe('desktop affordances together', () => {
     expect(w.aff.desktop.view().tray).toBeNull();
   });
 });
+
+describe('the taskbar timer', () => {
+  it('renews the title every 10 s while a chat is busy, as the agents’ counts move', async () => {
+    vi.useFakeTimers();
+    let done = 2;
+    const w = world([chat('a')], emptyFolder());
+    w.host.status = () => ({ sets_total: 10, sets_published: done });
+    w.aff.start({ tray: false, shareWatch: false });
+    const titles = () => w.events.filter(([e]) => e === 'desktop').map(([, v]) => (v as { title: string }).title);
+    expect(titles().at(-1)).toBe('Corvell — 1 sohbet çalışıyor · %20');
+    done = 5;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(titles().at(-1)).toBe('Corvell — 1 sohbet çalışıyor · %50');
+    w.aff.stop();
+  });
+});

@@ -63,6 +63,9 @@ export interface AffordanceHost {
   hooks?: Partial<ShellHooks>;
 }
 
+/** How often the title and progress are renewed while a chat is busy. */
+export const TASKBAR_EVERY_MS = 10_000;
+
 export class Affordances {
   readonly afterAll: { mode: PowerMode | null } = { mode: null };
   readonly notices: Notices;
@@ -72,6 +75,7 @@ export class Affordances {
   private readonly desktopNotifier: DesktopNotifier;
   private readonly product: ProductRow;
   private stopShare: (() => void) | null = null;
+  private taskbarTimer: NodeJS.Timeout | null = null;
 
   constructor(private readonly host: AffordanceHost) {
     this.product = host.product ?? PRODUCT;
@@ -165,11 +169,18 @@ export class Affordances {
     if (opts.tray) this.desktop.ensureTray();
     if (opts.shareWatch) this.stopShare = this.share.start();
     this.desktop.updateTaskbar();
+    // The agents' counts move between chat changes: the title and progress follow every 10 s.
+    this.taskbarTimer ??= setInterval(() => {
+      if (this.desktop.busyChats().length) this.desktop.updateTaskbar();
+    }, TASKBAR_EVERY_MS);
+    this.taskbarTimer.unref();
   }
 
   stop(): void {
     this.stopShare?.();
     this.stopShare = null;
+    if (this.taskbarTimer) clearInterval(this.taskbarTimer);
+    this.taskbarTimer = null;
     this.power.stop();
     this.desktop.removeTray();
   }
