@@ -5,14 +5,31 @@ import { request } from './channel';
 
 export type UpscaleStatus = 'idle' | 'preparing' | 'running' | 'done' | 'error' | 'stopped';
 
+/** One file (or PDF page) the upscaling job could not make. */
+export interface UpscaleFailure {
+  file: string;
+  code: string;
+  error: string;
+  type?: string;
+}
+
 /** The one picture-upscaling job. */
 export interface UpscaleJob {
   status: UpscaleStatus;
   total: number;
   done: number;
-  failed: number;
-  outDir?: string;
-  error?: string | null;
+  skipped: number;
+  failed: UpscaleFailure[];
+  current: string | null;
+  startedAt: string | null;
+  endedAt: string | null;
+  outDir: string;
+  model: string;
+  scale: number;
+  message: string | null;
+  pdfs: string[];
+  paths: string[];
+  outputs: { src: string; out: string }[];
 }
 
 export type UpscaleScanItem =

@@ -14,8 +14,8 @@ import { mediaHandlers } from './media';
 import { AfterAll, runHandlers } from './runs';
 import { settingsHandlers } from './settings';
 import { transferHandlers } from './transfer';
-import type { UpscaleService } from './upscaleStandIn';
-import { absentUpscale } from './upscaleStandIn';
+import type { UpscaleService } from '../../media/upscale';
+import { upscaleService } from '../../media/upscale';
 
 export interface CoreDeps {
   ctx: HandlerContext;
@@ -36,7 +36,7 @@ export function coreHandlers(deps: CoreDeps) {
     ...fileHandlers(ctx, deps.files),
     ...dialogHandlers(ctx.picker.broker),
     ...libraryHandlers(ctx),
-    ...mediaHandlers(ctx, deps.upscale ?? absentUpscale(), deps.share),
+    ...mediaHandlers(ctx, deps.upscale ?? upscaleService(), deps.share),
     ...transferHandlers(ctx),
   };
 }

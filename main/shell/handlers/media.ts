@@ -13,7 +13,8 @@ import { UPSCALE_PATHS_MAX, absolutePaths, isAbsolutePath, isRecord, text } from
 import type { HandlerContext } from './context';
 import { lang, tx } from './context';
 import type { SomeHandlers } from './types';
-import type { UpscaleJob, UpscaleService } from './upscaleStandIn';
+import type { UpscaleService } from '../../media/upscale';
+import type { UpscaleJob } from '../../../shared/ipc/mediaChannels';
 
 export const OUTPUT_FOLDER_REQUIRED = 'output folder required';
 /** The job's scale when the page asks for none it has. */
@@ -31,7 +32,7 @@ export const NO_SHARE_WATCH: ShareWatch = { current: () => null, allowLong: () =
 export function upscaleNotice(job: UpscaleJob, language: 'tr' | 'en'): { title: string; body: string } | null {
   const en = language === 'en';
   if (job.status === 'done') {
-    const failed = job.failed > 0 ? (en ? `, ${job.failed} failed` : `, ${job.failed} tanesi olmadı`) : '';
+    const failed = job.failed.length > 0 ? (en ? `, ${job.failed.length} failed` : `, ${job.failed.length} tanesi olmadı`) : '';
     return {
       title: en ? 'Pictures upscaled' : 'Görseller büyütüldü',
       body: `${job.done}/${job.total} ${en ? 'pictures ready' : 'görsel hazır'}${failed}.`,
