@@ -1,6 +1,9 @@
 // The picture-upscaling service as the request channels see it: the scan of chosen paths and the
 // one job of the main process.
+import path from 'node:path';
+import { PRODUCT } from '../../../shared/editions';
 import type { UpscaleJob, UpscaleScan } from '../../../shared/ipc/mediaChannels';
+import { documentsDir } from '../../platform/documents';
 import type { UpscaleDeps, UpscaleStart } from './job';
 import { UPSCALE_MODELS, UpscaleJobRunner } from './job';
 import { scanUpscale } from './scan';
@@ -37,4 +40,20 @@ export function upscaleService(deps: UpscaleDeps = {}): UpscaleService & { run(o
     available: () => job.available(),
     onChange: (fn) => job.onChange(fn),
   };
+}
+
+let shared: ReturnType<typeof upscaleService> | null = null;
+
+/**
+ * The program's one upscaling service: the request channels, the tray's busy list and the quit
+ * all speak to the same job.
+ */
+export function appUpscale(): ReturnType<typeof upscaleService> {
+  shared ??= upscaleService();
+  return shared;
+}
+
+/** The output folder the upscaling page offers first: "Görsel Büyütme" in the product's Documents folder. */
+export function defaultUpscaleDir(): string {
+  return path.join(documentsDir(), PRODUCT.name, 'Görsel Büyütme');
 }

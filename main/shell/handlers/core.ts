@@ -15,7 +15,7 @@ import { AfterAll, runHandlers } from './runs';
 import { settingsHandlers } from './settings';
 import { transferHandlers } from './transfer';
 import type { UpscaleService } from '../../media/upscale';
-import { upscaleService } from '../../media/upscale';
+import { appUpscale } from '../../media/upscale';
 
 export interface CoreDeps {
   ctx: HandlerContext;
@@ -36,7 +36,7 @@ export function coreHandlers(deps: CoreDeps) {
     ...fileHandlers(ctx, deps.files),
     ...dialogHandlers(ctx.picker.broker),
     ...libraryHandlers(ctx),
-    ...mediaHandlers(ctx, deps.upscale ?? upscaleService(), deps.share),
+    ...mediaHandlers(ctx, deps.upscale ?? appUpscale(), deps.share),
     ...transferHandlers(ctx),
   };
 }

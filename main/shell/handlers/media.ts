@@ -14,6 +14,7 @@ import type { HandlerContext } from './context';
 import { lang, tx } from './context';
 import type { SomeHandlers } from './types';
 import type { UpscaleService } from '../../media/upscale';
+import { defaultUpscaleDir } from '../../media/upscale';
 import type { UpscaleJob } from '../../../shared/ipc/mediaChannels';
 
 export const OUTPUT_FOLDER_REQUIRED = 'output folder required';
@@ -79,7 +80,7 @@ export function mediaHandlers(ctx: HandlerContext, upscale: UpscaleService, shar
    * cannot have pictures written anywhere else.
    */
   const outputAllowed = (dir: string): boolean => {
-    if (allowed.isAllowed(dir)) return true;
+    if (allowed.isAllowed(dir) || path.normalize(dir) === defaultUpscaleDir()) return true;
     return !fs.existsSync(dir) && allowed.isAllowed(path.dirname(dir)) && isDir(path.dirname(dir));
   };
 
