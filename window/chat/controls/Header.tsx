@@ -15,7 +15,10 @@ import { clean, working } from '../chatBits';
 import { lineText } from '../notices';
 import type { ChatView } from '../view';
 import { runControls, stateTone } from './rules';
+import { LOG_EVENT, openInputsDialog } from './signals';
+import { trashChat } from './Composer';
 import { transcript } from './transcript';
+import './controls.css';
 
 const TITLE_MAX = 120;
 
@@ -216,13 +219,9 @@ function logKind(kind: string, t: ReturnType<typeof useT>['t']): string {
 
 export interface HeaderProps {
   view: ChatView;
-  /** Opens the inputs dialog; the page keeps it. */
-  openInputs: () => void;
-  /** Moves the chat to the recycle bin with an undo toast (the composer's own rule). */
-  remove: () => void;
 }
 
-export function ChatRunHeader({ view, openInputs, remove }: HeaderProps) {
+export function ChatRunHeader({ view }: HeaderProps) {
   const { t } = useT();
   const [logOpen, setLogOpen] = useState(false);
   // The answer of a power choice shows at once; the page's own reading takes over when it changes.
@@ -232,14 +231,14 @@ export function ChatRunHeader({ view, openInputs, remove }: HeaderProps) {
   const chat = view.chat;
   useEffect(() => {
     const open = (): void => setLogOpen(true);
-    window.addEventListener('qv-activity-log', open);
-    return () => window.removeEventListener('qv-activity-log', open);
+    window.addEventListener(LOG_EVENT, open);
+    return () => window.removeEventListener(LOG_EVENT, open);
   }, []);
   if (!chat) return null;
   const c = runControls(chat.state);
   const stopFirst = c.lifecycleEnabled ? undefined : t('chatExportStopFirst');
   const items: (MenuItem | 'sep')[] = [
-    { id: 'inputs', label: t('inputsTitle'), enabled: true, run: openInputs },
+    { id: 'inputs', label: t('inputsTitle'), enabled: true, run: () => openInputsDialog({}) },
     { id: 'folder', label: t('openFolder'), enabled: true, run: () => void window.api.openPath(chat.outputDir) },
     { id: 'sleep', label: `${power === 'sleep' ? '✓ ' : ''}${t('powerSleep')}`, enabled: true, run: () => choose('sleep') },
     { id: 'shutdown', label: `${power === 'shutdown' ? '✓ ' : ''}${t('powerShutdown')}`, enabled: true, run: () => choose('shutdown') },
@@ -259,7 +258,7 @@ export function ChatRunHeader({ view, openInputs, remove }: HeaderProps) {
           await view.nav.reloadProjects();
         }),
     },
-    { id: 'delete', label: t('deleteProject'), enabled: c.lifecycleEnabled, danger: true, run: remove },
+    { id: 'delete', label: t('deleteProject'), enabled: c.lifecycleEnabled, danger: true, run: () => trashChat(chat, view.act, view.nav, t) },
   ];
   return (
     <div className="chat-run-head" data-state={chat.state}>
@@ -297,10 +296,5 @@ export function ChatRunHeader({ view, openInputs, remove }: HeaderProps) {
       {logOpen ? <ActivityLog view={view} onClose={() => setLogOpen(false)} /> : null}
     </div>
   );
-}
-
-/** Opens the activity log of the chat shown, from wherever a link to it sits. */
-export function openActivityLog(): void {
-  window.dispatchEvent(new Event('qv-activity-log'));
 }
 

@@ -1,5 +1,6 @@
 // Pure rules behind the chat page's controls: which run controls a state offers, the composer's
 // history walk, the limit countdown, the progress counts, the error report and the transcript.
+import { assertNever } from '../../../shared/errors';
 import type { Project, ProjectState } from '../../../shared/records';
 
 export interface RunControls {
@@ -33,9 +34,6 @@ export function runControls(state: ProjectState): RunControls {
   }
 }
 
-function assertNever(value: never): never {
-  throw new Error(`unknown chat state: ${String(value)}`);
-}
 
 export type BadgeTone = 'success' | 'error' | 'warning' | 'accent' | 'plain';
 

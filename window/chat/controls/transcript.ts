@@ -1,4 +1,5 @@
 // The thread as plain text for "Copy the chat".
+import { assertNever } from '../../../shared/errors';
 import type { TextKey } from '../../text/dict';
 import { fmtClock } from '../../shell/format';
 import { plainText } from '../notices';
@@ -23,6 +24,3 @@ export function transcript(items: readonly ThreadItem[], t: (key: TextKey) => st
     .join('\n\n');
 }
 
-function assertNever(value: never): never {
-  throw new Error(`unknown thread item: ${JSON.stringify(value)}`);
-}
