@@ -13,6 +13,7 @@ import type { LimitReading, Project } from '../../../shared/records';
 import type { AgentStatus } from '../run/agentStatus';
 import { LEDGER_FILE } from '../run/agentStatus';
 import { readControlAction } from '../run/control';
+import { storeSession } from '../run/lines';
 import type { ExitDecision } from '../exit/policy';
 import { decideExit } from '../exit/policy';
 import type { LiveRun } from '../run/liveRun';
@@ -213,6 +214,8 @@ export function onExit(engine: Runner, deps: ExitDeps, chatId: string, run: Live
   guarded(chatId, 'power-save update', () => engine.parts.awake());
   // The staged pack goes.
   guarded(chatId, 'staged pack removal', () => engine.services.clearStagedPack(chatId));
+  // A session id the store could not take while the run was live gets its last try.
+  if (run.sessionUnstored) guarded(chatId, 'session id store', () => storeSession(engine, chatId, run));
   // The chat; a chat deleted meanwhile only gets its records closed.
   const chat = engine.chat(chatId);
   run.record.endedAt = new Date(engine.clock.now()).toISOString();

@@ -15,6 +15,7 @@ import { EXIT_GRACE_MS, chatRequests, onProcessEnd, rootExecArgs } from '../../c
 import type { ModelList } from '../../codex/models';
 import { fallbackModel, modelName, replaceRetired } from '../../codex/models';
 import { appLog } from '../../store/appLog';
+import { diskFullError, isDiskFull } from '../../store/json';
 import { listAccounts } from '../../store/accounts';
 import { workDirOf, workRootOf } from '../../store/projects';
 import { getSettings } from '../../store/settings';
@@ -290,15 +291,35 @@ interface Prepared {
 async function prepare(engine: RunContext, chatId: string, mode: LaunchMode, account: CodexAccount, p: Plan): Promise<Stage<Prepared>> {
   // No resume timer while the chat runs.
   engine.cancelScheduled(chatId);
-  let chat = engine.chat(chatId);
+  const chat = engine.chat(chatId);
   if (!chat) return NONE;
 
   const workRoot = workRootOf(chat);
   const workDir = workDirOf(chat);
   fs.mkdirSync(workDir, { recursive: true });
   engine.services.removeLegacyCopies(workDir);
-  const packDir = engine.services.stagePack(chatId, chat.studio);
+  try {
+    const packDir = engine.services.stagePack(chatId, chat.studio);
+    return await prepareStaged(engine, chatId, mode, account, p, { chat, workRoot, workDir, packDir });
+  } catch (err) {
+    // A pack copied in part (the disk filled up), or one no run will use, does not stay in the
+    // runtime folder for an agent or the next try to find.
+    engine.services.clearStagedPack(chatId);
+    throw isDiskFull(err) ? diskFullError((err as NodeJS.ErrnoException).path ?? workDir, err) : err;
+  }
+}
 
+/** The rest of the preparation, once the pack is staged. */
+async function prepareStaged(
+  engine: RunContext,
+  chatId: string,
+  mode: LaunchMode,
+  account: CodexAccount,
+  p: Plan,
+  at: { chat: Project; workRoot: string; workDir: string; packDir: string },
+): Promise<Stage<Prepared>> {
+  const { workRoot, workDir, packDir } = at;
+  let chat: Project | undefined = at.chat;
   const caches = await reuseCaches(engine, chatId, chat, p.pack, workDir);
 
   chat = engine.chat(chatId);

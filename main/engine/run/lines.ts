@@ -5,6 +5,8 @@ import { turnCompletedAfter } from '../exit/rules';
 import type { LiveRun } from './liveRun';
 import { pushRecent } from './liveRun';
 import type { RunContext } from './context';
+import { appLog } from '../../store/appLog';
+import { errorText } from '../../../shared/errors';
 
 export function handleLine(engine: RunContext, chatId: string, line: string, run: LiveRun): void {
   // The self-guard sees the line as Codex wrote it.
@@ -21,10 +23,13 @@ export function handleLine(engine: RunContext, chatId: string, line: string, run
   if (ev.threadId) {
     const known = run.record.sessionId === ev.threadId;
     run.record.sessionId = ev.threadId;
-    engine.patch(chatId, { sessionId: ev.threadId, sessionAccountId: run.accountId });
+    run.sessionUnstored = true;
+    storeSession(engine, chatId, run);
     // The role-agent scan finds a run's helpers through the stored record's session: store it now,
     // not only with the first counted turn.
     if (!known) engine.parts.books.persist(run.record);
+  } else if (run.sessionUnstored) {
+    storeSession(engine, chatId, run);
   }
   const agentText = ev.log?.kind === 'agent' ? ev.log.text : null;
   if (ev.usage || agentText !== null) run.sawNewTurn = true;
@@ -45,4 +50,21 @@ export function handleLine(engine: RunContext, chatId: string, line: string, run
   if (log && !ev.usage && !echo) engine.log(chatId, log.kind, log.text);
 
   engine.hook('event', chatId, ev, run);
+}
+
+/**
+ * Stores the run's session id on the chat. A write that fails (a full disk) leaves the id in the
+ * run, and every later line and the exit try again: without it the chat could not go on in its
+ * session, and the work of the run so far would be started over.
+ */
+export function storeSession(engine: RunContext, chatId: string, run: LiveRun): void {
+  const id = run.record.sessionId;
+  if (!id) return;
+  try {
+    engine.patch(chatId, { sessionId: id, sessionAccountId: run.accountId });
+    run.sessionUnstored = false;
+  } catch (err) {
+    if (!run.sessionStoreFailed) appLog('warn', `[runner] chat ${chatId}: session id not stored yet: ${errorText(err)}`);
+    run.sessionStoreFailed = true;
+  }
 }

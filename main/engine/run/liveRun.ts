@@ -60,6 +60,10 @@ export interface LiveRun {
   turnDone: boolean;
   /** Tells the second sending of a turn's failure text, which the activity log shows once. */
   failureEcho: TurnFailureEcho;
+  /** The session id is known but the chat's store could not take it yet. */
+  sessionUnstored?: boolean;
+  /** The failure to store it was told in the app log once. */
+  sessionStoreFailed?: boolean;
 }
 
 /** A chat whose retry waits for the network. */

@@ -307,7 +307,12 @@ export class Runner implements RunContext {
     try {
       await this.startUnsafe(chatId, mode);
     } catch (err) {
-      this.startFailed(chatId, errorText(err));
+      try {
+        this.startFailed(chatId, errorText(err));
+      } catch (again) {
+        // The failure could not be stored (a full disk): the retry it scheduled still comes.
+        appLog('error', `[runner] chat ${chatId}: start failure not stored: ${errorText(again)}`);
+      }
     }
   }
 
@@ -353,9 +358,11 @@ export class Runner implements RunContext {
     if (chat && wait !== undefined) {
       const due = this.clock.now() + wait;
       const params = { error, n, ...this.when(due, 'time') };
+      // The retry is set before anything is written: a write that fails for the same reason as the
+      // start (a full disk) must not take the retry with it.
+      this.scheduleResume(chatId, due);
       this.note(chatId, 'info', 'startRetry', params);
       this.setState(chatId, 'limit_wait', appMsg('startRetry', params, 'log'), { limitResumeAt: new Date(due).toISOString() });
-      this.scheduleResume(chatId, due);
       return;
     }
     this.counts.patch(chatId, { startFailures: 0 });
