@@ -122,6 +122,9 @@ export function NewChat({ nav, folderId, onChat, continuous = false, routine }: 
   const [showProblems, setShowProblems] = useState(false);
   const [openNotes, setOpenNotes] = useState<Set<string>>(() => new Set());
   const [move, setMove] = useState<'fwd' | 'back'>('fwd');
+  // The window's own yes/no question: the shell's browser driver answers native dialogs by itself.
+  const [ask, setAsk] = useState<{ question: string; answer: (yes: boolean) => void } | null>(null);
+  const askYesNo = (question: string) => new Promise<boolean>((resolve) => setAsk({ question, answer: (yes) => { setAsk(null); resolve(yes); } }));
 
   const latest = useRef({ draft, pack });
   latest.current = { draft, pack };
@@ -296,7 +299,7 @@ export function NewChat({ nav, folderId, onChat, continuous = false, routine }: 
           scheduled: (at) => put(t('scheduledToast'), { at }),
         },
         sysCheck: (dir) => window.api.sysCheck(dir),
-        confirm: async (q) => window.confirm(q),
+        confirm: askYesNo,
         createProject: (d) => window.api.createProject(d),
         queueProject: (id) => window.api.queueProject(id),
         scheduleProject: (id, at) => window.api.scheduleProject(id, at),
@@ -468,6 +471,7 @@ export function NewChat({ nav, folderId, onChat, continuous = false, routine }: 
     }
     return put(t('dropToAdd'), { label: current ? titleOf(host, current) : '' });
   };
+  const question = ask ? <AskDialog question={ask.question} yes={t('wizStart')} no={t('cancel')} onAnswer={ask.answer} /> : null;
   const overlay = drop.over ? (
     <div className="drop-overlay" aria-hidden="true">
       <Attach20Regular />
@@ -524,6 +528,7 @@ export function NewChat({ nav, folderId, onChat, continuous = false, routine }: 
           ) : null}
         </footer>
         {overlay}
+        {question}
       </div>
     );
   }
@@ -661,6 +666,34 @@ export function NewChat({ nav, folderId, onChat, continuous = false, routine }: 
         )}
       </footer>
       {overlay}
+      {question}
+    </div>
+  );
+}
+
+function AskDialog({ question, yes, no, onAnswer }: { question: string; yes: string; no: string; onAnswer: (yes: boolean) => void }) {
+  const first = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    first.current?.focus();
+    // Escape answers no and does nothing else on the page.
+    const key = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      onAnswer(false);
+    };
+    window.addEventListener('keydown', key, true);
+    return () => window.removeEventListener('keydown', key, true);
+  }, [onAnswer]);
+  return (
+    <div className="nc-backdrop">
+      <div className="nc-ask" role="alertdialog" aria-modal="true" aria-label={question}>
+        <p>{question}</p>
+        <div className="nc-ask-buttons">
+          <button type="button" className="btn" onClick={() => onAnswer(false)}>{no}</button>
+          <button type="button" className="btn accent" ref={first} onClick={() => onAnswer(true)}>{yes}</button>
+        </div>
+      </div>
     </div>
   );
 }
