@@ -17,6 +17,7 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
+  for (const t of made.splice(0)) retire(t);
   vi.useRealTimers();
   vi.restoreAllMocks();
   resetUsageSharing();
@@ -26,8 +27,21 @@ const queueFile = (): string => path.join(maker.userData, TELEMETRY_QUEUE_FILE);
 const posted = (route = '/api/v1/free/events'): TelemetryEvent[][] =>
   maker.server.requestsTo(route).map((r) => (r.json as { events: TelemetryEvent[] }).events);
 
+/** Every queue a test made: one left with a pending save would write into the next test's folder. */
+const made: Telemetry[] = [];
+
 function make(edition: 'corvell' | 'tuvekelam' = 'corvell'): Telemetry {
-  return new Telemetry({ product: PRODUCTS[edition], live: true });
+  const t = new Telemetry({ product: PRODUCTS[edition], live: true });
+  made.push(t);
+  return t;
+}
+
+/** Stops a queue's timers and its pending save, and takes it off line, without an upload. */
+function retire(t: Telemetry): void {
+  const inside = t as unknown as { stopTimers(): void; cancelSave(): void; live: boolean };
+  inside.stopTimers();
+  inside.cancelSave();
+  inside.live = false;
 }
 
 function queueOnDisk(n: number, from = 0): void {
