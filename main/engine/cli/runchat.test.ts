@@ -248,6 +248,41 @@ describe('runchat', () => {
     expect(after).toEqual(ids);
   }, 120_000);
 
+  it('thirty started together: each either runs its chat, which is then in the store, or refuses at once; none hangs', async () => {
+    const run = path.join(prog, 'dist', 'runchat.js');
+    const store = path.join(env.userData, 'projects.json');
+    const before = new Set((fs.existsSync(store) ? (JSON.parse(fs.readFileSync(store, 'utf8')) as Array<{ id: string }>) : []).map((c) => c.id));
+    const one = (k: number) =>
+      new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
+        const child = spawn('node', [run, draft(`many-${k}.json`)], {
+          env: { ...process.env, FAKE_CODEX_SCENARIO: path.join(SCENARIOS_DIR, 'soru-done.json'), FAKE_CODEX_RECORD: path.join(env.root, `many-${k}.jsonl`), QV_HELPERS_DIR: path.join(env.root, 'helpers') },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let out = '';
+        let err = '';
+        child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+        child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+        const limit = setTimeout(() => child.kill('SIGKILL'), 90_000);
+        child.on('close', (code) => {
+          clearTimeout(limit);
+          resolve({ code, out, err });
+        });
+      });
+    const all = await Promise.all(Array.from({ length: 30 }, (_, k) => one(k)));
+    const ran = all.filter((r) => r.code === 0);
+    const refused = all.filter((r) => r.code !== 0);
+    expect(ran.length).toBeGreaterThanOrEqual(1);
+    for (const r of refused) {
+      expect(r.code).toBe(1);
+      expect(r.err).toContain('Bu veri klasörünü başka bir örnek kullanıyor');
+      expect(r.out).toBe('');
+    }
+    const made = ran.map((r) => /Sohbet (\S+) /.exec(r.out)![1]!);
+    const stored = (JSON.parse(fs.readFileSync(path.join(env.userData, 'projects.json'), 'utf8')) as Array<{ id: string; state: string }>).filter((c) => !before.has(c.id));
+    expect(stored.map((c) => c.id).sort()).toEqual([...made].sort());
+    expect(stored.every((c) => c.state === 'done')).toBe(true);
+  }, 120_000);
+
   it('a chat that leaves the store while the command follows it ends the command with a clear line', async () => {
     const out: string[] = [];
     const err: string[] = [];
