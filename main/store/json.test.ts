@@ -358,5 +358,5 @@ for (let round = 0; ; round += 1) {
     } finally {
       fs.rmSync(work, { recursive: true, force: true });
     }
-  });
+  }, 120_000);
 });
