@@ -19,7 +19,9 @@ import { detectIndesign } from '../platform/indesign';
 import { machineFactsNow } from './previousSession';
 import { Affordances } from './affordances';
 import type { Lang } from './taskbar';
-import { FrozenMark, HEARTBEAT_MS, closeKind, goBackground, writePlace } from './windowRules';
+import type { MessageDialogOptions } from './dialogs/broker';
+import type { Sender } from './handlers/types';
+import { FrozenMark, HEARTBEAT_MS, closeKind, goBackground, mayClose, writePlace } from './windowRules';
 
 export interface AffordanceShell {
   engine: Pick<Engine, 'runner' | 'queue'>;
@@ -137,6 +139,12 @@ export async function intoBackground(aff: Affordances, flags: ClosedFlags, produ
   }
   const kind = closeKind({ appQuitting: flags.appQuitting, sessionEnding: flags.sessionEnding, automated: automatedRun(flags.env), renderRun: false, runInBackground });
   if (kind !== 'background') return false;
+  await backgroundNow(aff, productName);
+  return true;
+}
+
+/** The program goes on without its window: the tray, the app log's line and the first-time notice. */
+export async function backgroundNow(aff: Affordances, productName: string): Promise<void> {
   await goBackground({
     hasWindow: () => true,
     // The heartbeat kept the place while the window lived; Chromium has already closed it.
@@ -164,7 +172,6 @@ export async function intoBackground(aff: Affordances, flags: ClosedFlags, produ
     productName,
     lang,
   });
-  return true;
 }
 
 /** Showing the window takes the tray away again when running in the background is off. */
@@ -187,4 +194,40 @@ export function programFacts(version: string, previousVersion: string | null, en
     previousVersion,
   });
   return { ...facts };
+}
+
+export interface QuitAsk {
+  aff: Affordances;
+  productName: string;
+  closeDecided(): boolean;
+  decideClose(): void;
+  noQuestion(): boolean;
+  showWindow(): Promise<void>;
+  /** The window's page to ask on, once it is there; null when none comes. */
+  page(): Promise<Sender | null>;
+  box(sender: Sender, options: MessageDialogOptions): Promise<number | null>;
+  background(): Promise<void>;
+}
+
+/** How long the quit question waits for the window's page to come up and speak. */
+export const PAGE_WAIT_MS = 20_000;
+
+/** The quit question over the running work, asked in the window: true when the quit may go on. */
+export function quitAsked(q: QuitAsk): Promise<boolean> {
+  return mayClose({
+    closeDecided: q.closeDecided,
+    decideClose: q.decideClose,
+    noQuestion: q.noQuestion,
+    items: () => q.aff.busyItems(),
+    hasChat: () => q.aff.desktop.busyChats().length > 0,
+    continuous: () => q.aff.desktop.busyChats().some((c) => c.continuous?.active === true),
+    productName: q.productName,
+    lang,
+    showWindow: q.showWindow,
+    ask: async (options) => {
+      const sender = await q.page();
+      return sender ? q.box(sender, options) : 'unasked';
+    },
+    goBackground: q.background,
+  });
 }

@@ -47,7 +47,8 @@ import { ShellServer } from './server';
 import type { EndReason } from './previousSession';
 import { SessionCheck, fileStartReports } from './previousSession';
 import type { Affordances } from './affordances';
-import { automatedRun, intoBackground, programFacts, shellAffordances, trayAfterShow } from './affordanceHost';
+import { PAGE_WAIT_MS, automatedRun, backgroundNow, intoBackground, programFacts, quitAsked, shellAffordances, trayAfterShow } from './affordanceHost';
+import { PageSenders } from './pageSenders';
 import { restorePlace } from './windowRules';
 import { runSetupTest } from './setupTest';
 import { errorText } from '../../shared/errors';
@@ -103,6 +104,8 @@ export class AppShell {
   /** Title, taskbar, menu, tray, notices, the power action and the InDesign share watch. */
   affordances: Affordances | null = null;
   private stopHeartbeat: (() => void) | null = null;
+  private readonly pages = new PageSenders();
+  private dialogs: DialogBroker | null = null;
   /** The version of the previous session, null on a first start. */
   private previousVersion: string | null = null;
   private toldNoDisplay = false;
@@ -149,7 +152,7 @@ export class AppShell {
       win: () => this.win,
       noWindow: this.opts.mode === 'none',
       showWindow: () => void this.showWindow(),
-      quit: () => void this.quit(),
+      quit: () => void this.quitAsking(),
       send: (event, payload) => this.send(event, payload),
       placeDir: this.opts.mode === 'app' ? this.userData : null,
     });
@@ -209,8 +212,9 @@ export class AppShell {
   /** Every request channel, the queue's pass every 30 s and the sweep of the recycle bin. */
   private async registerIpc(): Promise<void> {
     const dialogs = new DialogBroker();
+    this.dialogs = dialogs;
     const handlers = buildHandlers({
-      app: { info: () => appInfo(), quit: () => void this.quit() },
+      app: { info: () => appInfo(), quit: () => void this.quitAsking() },
       fileReport: (r) => reportError(r),
       services: makerServicesDeps((event, payload) => this.send(event, payload)),
       ...(this.engine
@@ -238,10 +242,13 @@ export class AppShell {
     this.server = new ShellServer({
       staticDir: this.opts.staticDir,
       userDataDir: this.userData,
-      dispatcher: createDispatcher(handlers, { report: (r: ErrorReport) => reportError(r) }),
+      dispatcher: this.pages.wrap(createDispatcher(handlers, { report: (r: ErrorReport) => reportError(r) })),
       onMessage: (sender, frame) => this.oneWay.handle(sender, frame),
       barrierMessages: ['paths:dropped'],
-      onClose: (sender) => dialogs.senderClosed(sender.id),
+      onClose: (sender) => {
+        dialogs.senderClosed(sender.id);
+        this.pages.closed(sender);
+      },
     });
     await this.server.start();
     this.engine?.queue.start();
@@ -378,7 +385,38 @@ export class AppShell {
       await this.win?.close();
       return;
     }
+    // The browser may outlive its last page: it ends, so the window can open again on its profile.
+    await this.win?.close();
+    if (aff && !(await this.askQuit(aff, true))) return;
     await this.quit();
+  }
+
+  /** A quit the user asked for (menu, tray, the window's request): the question first while work runs. */
+  private async quitAsking(): Promise<void> {
+    const aff = this.affordances;
+    if (aff && !(await this.askQuit(aff, false))) return;
+    await this.quit();
+  }
+
+  /** The quit question in the window, opened again where it was when it had closed; false keeps the program. */
+  private askQuit(aff: Affordances, reopened: boolean): Promise<boolean> {
+    const before = reopened ? (this.pages.current()?.id ?? null) : null;
+    return quitAsked({
+      aff,
+      productName: PRODUCT.name,
+      closeDecided: () => this.closeDecided,
+      decideClose: () => {
+        this.closeDecided = true;
+      },
+      noQuestion: () => this.appQuitting || this.sessionEnding || automatedRun(this.env) || this.opts.mode === 'none',
+      showWindow: () => this.showWindow(),
+      page: () => this.pages.next(PAGE_WAIT_MS, before),
+      box: (sender, options) => this.dialogs?.message(sender, options) ?? Promise.resolve(null),
+      background: async () => {
+        await backgroundNow(aff, PRODUCT.name);
+        await this.win?.close();
+      },
+    });
   }
 
   private pageGone(win: AppWindow): void {

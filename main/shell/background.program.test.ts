@@ -6,7 +6,7 @@ import { chromium } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import type { App, World } from '../../e2e/harness';
-import { BUNDLE, ensureBuilt, makeWorld, startApp, startProgram } from '../../e2e/harness';
+import { BUNDLE, addFakeChat, ensureBuilt, makeWorld, startApp, startProgram } from '../../e2e/harness';
 
 let apps: App[] = [];
 let worlds: World[] = [];
@@ -79,4 +79,40 @@ describe('closing the window', () => {
     expect(await second.exited()).toBe(0);
     await until(() => fs.existsSync(portFile));
   }, 120_000);
+
+  it('with running in the background off and a chat running, opens again and asks; "Durdur ve çık" pauses it for good', async () => {
+    await ensureBuilt();
+    const w = makeWorld();
+    fs.mkdirSync(w.userData, { recursive: true });
+    fs.writeFileSync(path.join(w.userData, 'settings.json'), JSON.stringify({ runInBackground: false }));
+    const chatId = addFakeChat(w, { steps: [{ agentMessage: 'Uzun bir adım başlıyor.' }, { hang: true }] });
+    const app = await startApp({ world: w, env: { QV_AUTORUN: chatId } });
+    apps.push(app);
+    worlds.push(w);
+    const readChat = () => (JSON.parse(fs.readFileSync(path.join(w.userData, 'projects.json'), 'utf8')) as { id: string; state: string; resumeOnStart?: boolean }[]).find((c) => c.id === chatId)!;
+    await until(() => readChat().state === 'running', 60_000);
+    const portFile = path.join(w.userData, 'window-profile', 'DevToolsActivePort');
+    const oldPort = fs.readFileSync(portFile, 'utf8').split('\n')[0];
+    await app.page.close();
+    const port = await until(() => {
+      try {
+        const p = fs.readFileSync(portFile, 'utf8').split('\n')[0];
+        return p && p !== oldPort ? p : undefined;
+      } catch {
+        return undefined;
+      }
+    });
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    try {
+      const page = await until(() => browser.contexts().flatMap((c) => c.pages()).find((p) => /^http:\/\/127\.0\.0\.1:\d+\/(?!launch)/.test(p.url())));
+      const stop = page.getByRole('button', { name: 'Durdur ve çık' });
+      await stop.waitFor({ timeout: 30_000 });
+      expect(await page.getByText('Bir iş hâlâ çalışıyor.').count()).toBeGreaterThan(0);
+      await stop.click();
+    } finally {
+      await browser.close().catch(() => undefined);
+    }
+    expect(await app.program.exited(30_000)).toBe(0);
+    expect(readChat().resumeOnStart ?? false).toBe(false);
+  }, 180_000);
 });

@@ -98,6 +98,13 @@ describe('closing and the quit question', () => {
     }
   });
 
+  it('goes on without a question when no page could show it', async () => {
+    const d = deps(null);
+    d.ask = vi.fn(async () => 'unasked' as const);
+    expect(await mayClose(d)).toBe(true);
+    expect(d.closeDecided()).toBe(false);
+  });
+
   it('asks nothing when nothing runs', async () => {
     const d = deps(2, []);
     expect(await mayClose(d)).toBe(true);

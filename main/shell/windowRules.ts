@@ -144,8 +144,11 @@ export interface QuitQuestionDeps {
   lang(): Lang;
   /** Shows the window when hidden (reopening it where it was after a close). */
   showWindow(): Promise<void>;
-  /** The box drawn by the window; null when it was closed without an answer. */
-  ask(options: MessageDialogOptions): Promise<number | null>;
+  /**
+   * The box drawn by the window; null when it was closed without an answer, "unasked" when no page
+   * could show it (the quit then goes on as it would without a question).
+   */
+  ask(options: MessageDialogOptions): Promise<number | null | 'unasked'>;
   goBackground(): Promise<void>;
 }
 
@@ -156,6 +159,7 @@ export async function mayClose(d: QuitQuestionDeps): Promise<boolean> {
   if (!items.length) return true;
   await d.showWindow();
   const answer = await d.ask(quitQuestion(d.productName, items, d.hasChat(items), d.continuous(), d.lang()));
+  if (answer === 'unasked') return true;
   if (answer === ANSWER_BACKGROUND) {
     await d.goBackground();
     return false;
