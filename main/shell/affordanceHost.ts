@@ -5,6 +5,7 @@
 import type { Send } from '../../shared/ipc/events';
 import type { Engine } from '../engine/index';
 import { readAgentStatus } from '../engine/run/agentStatus';
+import { appUpscale } from '../media/upscale';
 import { videoRuntimeStatus } from '../media/videoRuntimeSetup';
 import type { AppWindow } from '../platform/appWindow';
 import { pageAnswers, readBounds } from '../platform/windowPlace';
@@ -62,7 +63,7 @@ export function shellAffordances(shell: AffordanceShell): { affordances: Afforda
     },
     studios: () => listStudios(),
     video: () => videoRuntimeStatus(),
-    upscale: () => null,
+    upscale: () => appUpscale().state(),
     hasWindow: open,
     windowVisible: () => open() && seen.visible,
     windowFocused: () => open() && seen.focused,
