@@ -41,7 +41,7 @@ function classify(file: string, chosen: boolean): Classified {
 function walk(dir: string, seen: Set<string>, visit: (file: string, relInDir: string) => void, prefix = ''): void {
   let real: string;
   try {
-    real = fs.realpathSync(dir);
+    real = fs.realpathSync.native(dir);
   } catch {
     return;
   }
@@ -55,7 +55,8 @@ function walk(dir: string, seen: Set<string>, visit: (file: string, relInDir: st
   }
   for (const e of entries) {
     if (skipName(e.name)) continue;
-    const full = path.join(dir, e.name);
+    // Plain joining: the listing's names hold no separators, and this runs once per file.
+    const full = dir.endsWith('/') ? dir + e.name : `${dir}/${e.name}`;
     const rel = prefix ? `${prefix}/${e.name}` : e.name;
     let isDir = e.isDirectory();
     if (!isDir && !e.isFile()) {
