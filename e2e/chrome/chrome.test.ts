@@ -14,7 +14,8 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Affordances } from '../../main/shell/affordances';
-import { listStudios } from '../../main/studio/packs';
+import { resolveModels } from '../../main/codex/models';
+import { listStudios, loadPack, publicPack } from '../../main/studio/packs';
 import { PRODUCTS } from '../../shared/editions';
 import type { LibraryItem } from '../../shared/libraryTypes';
 import type { Project } from '../../shared/records';
@@ -87,6 +88,13 @@ function desk(main: FakeMain, edition: Edition, shareFolder: string) {
     powerRunner: async () => ({ code: 0, stdout: '', stderr: '', error: null }) as never,
     shareFolder,
   });
+  // The pages under the chrome ask for their pack and models: the program's own answers.
+  const product = PRODUCTS[edition];
+  const own = (channel: string, fn: (...args: unknown[]) => unknown) => main.world.handlers.has(channel) || main.world.handlers.set(channel, fn);
+  own('pack:get', (studio) => publicPack(String(studio), product));
+  own('models:list', (studio) => resolveModels(loadPack(String(studio), product).models, [], null));
+  own('usage:list', () => []);
+  own('tools:indesign', () => ({ found: false, path: null, version: null }));
   main.world.handlers.set('indesign:share', () => aff.share.current());
   main.world.handlers.set('indesign:allow', (job) => aff.share.allowLong(String(job)));
   return {

@@ -10,8 +10,8 @@ import { WORKBENCH } from '../shell/layout';
 import type { Nav } from '../shell/nav';
 import { useT } from '../text/useT';
 import { openChat } from './derive';
-import type { Entry, FoldCache } from './palette';
-import { clampSelection, GROUP_TITLE, paletteEntries, shownEntries, stepSelection } from './palette';
+import type { Entry, EntryMemo, FoldCache } from './palette';
+import { clampSelection, GROUP_TITLE, newMemo, paletteEntries, shownEntries, stepSelection } from './palette';
 
 function EntryIcon({ entry }: { entry: Entry }) {
   const View = 'studio' in entry.icon ? STUDIO_ICON[entry.icon.studio] : ICONS[entry.icon.role];
@@ -37,6 +37,7 @@ export function runEntry(entry: Entry, nav: Nav): void {
 export function Spotlight({ open, onClose, nav }: { open: boolean; onClose: () => void; nav: Nav }) {
   const [items, setItems] = useState<readonly LibraryItem[]>([]);
   const cache = useMemo<FoldCache>(() => new WeakMap(), []);
+  const memo = useMemo<EntryMemo>(newMemo, []);
   useEffect(() => {
     if (!open) return;
     let live = true;
@@ -49,11 +50,11 @@ export function Spotlight({ open, onClose, nav }: { open: boolean; onClose: () =
     };
   }, [open]);
   if (!open) return null;
-  return <SpotlightDialog onClose={onClose} nav={nav} items={items} cache={cache} />;
+  return <SpotlightDialog onClose={onClose} nav={nav} items={items} cache={cache} memo={memo} />;
 }
 
-function SpotlightDialog({ onClose, nav, items, cache }: { onClose: () => void; nav: Nav; items: readonly LibraryItem[]; cache: FoldCache }) {
-  const { t, tx } = useT();
+function SpotlightDialog({ onClose, nav, items, cache, memo }: { onClose: () => void; nav: Nav; items: readonly LibraryItem[]; cache: FoldCache; memo: EntryMemo }) {
+  const { t, tx, lang } = useT();
   const id = useId();
   const ref = useRef<HTMLDialogElement>(null);
   const field = useRef<HTMLInputElement>(null);
@@ -73,6 +74,8 @@ function SpotlightDialog({ onClose, nav, items, cache }: { onClose: () => void; 
     items,
     t,
     tx,
+    lang,
+    memo,
     edition: { workbench: WORKBENCH, fullEdition: PRODUCT.fullEdition, continuousTab: PRODUCT.continuousTab },
     isStudio,
   });

@@ -5,7 +5,7 @@ import type { Project } from '../../shared/records';
 import { isStudio } from '../../shared/vocab';
 import { lookupFor } from '../text/useT';
 import type { PaletteEdition } from './palette';
-import { clampSelection, paletteEntries, shownEntries, stepSelection } from './palette';
+import { clampSelection, newMemo, paletteEntries, shownEntries, stepSelection } from './palette';
 
 const CORVELL: PaletteEdition = { workbench: true, fullEdition: false, continuousTab: false };
 const DUKO: PaletteEdition = { workbench: false, fullEdition: true, continuousTab: true };
@@ -23,7 +23,7 @@ const item = (key: string, extra: Partial<LibraryItem> = {}): LibraryItem =>
 
 function entries(edition: PaletteEdition, studios: StudioEntry[], projects: Project[], items: LibraryItem[] = [], lang = 'tr') {
   const { t, tx } = lookupFor(lang);
-  return paletteEntries({ studios, projects, items, t, tx, edition, isStudio });
+  return paletteEntries({ studios, projects, items, t, tx, lang, edition, isStudio });
 }
 
 const SIX = ['soru', 'kitap', 'etkinlik', 'dizgi', 'tamamla', 'chat'].map((s) => studio(s));
@@ -53,7 +53,7 @@ describe('palette entries', () => {
     ];
     const chats = entries(CORVELL, SIX, list).filter((e) => e.group === 'chats');
     expect(chats.map((e) => e.key)).toEqual(['chat:c4', 'chat:c1', 'chat:c2']);
-    expect(chats[1]!.search).toBe('Kesirler ikinci mesaj');
+    expect(chats[1]!.search()).toBe('Kesirler ikinci mesaj');
     expect(chats[0]!.hint).toBe('Çalışıyor');
     expect(chats[0]!.icon).toEqual({ role: 'Chat20Regular' });
     expect(chats[1]!.icon).toEqual({ studio: 'soru' });
@@ -109,6 +109,27 @@ describe('shown entries', () => {
     const list = entries(CORVELL, SIX, [], [item('root:a/b', { outcomeCode: 'M.5.1.2' })]);
     const [hit] = shownEntries(list, 'm.5.1');
     expect(hit).toMatchObject({ key: 'item:root:a/b', label: 'Set root:a/b', hint: 'Kesirler', action: { kind: 'go', route: { page: 'tracker', select: 'root:a/b' } } });
+  });
+});
+
+describe('kept between draws', () => {
+  it('an unchanged record keeps its entry; a replaced one, a new list order or another language does not', () => {
+    const memo = newMemo();
+    const a = chat(1, { name: 'Eski ad', createdAt: '2026-01-01T00:00:00Z' });
+    const b = chat(2, { createdAt: '2026-01-02T00:00:00Z' });
+    const draw = (projects: Project[], lang = 'tr') => {
+      const { t, tx } = lookupFor(lang);
+      return paletteEntries({ studios: SIX, projects, items: [], t, tx, lang, edition: CORVELL, isStudio, memo }).filter((e) => e.group === 'chats');
+    };
+    const list = [a, b];
+    const first = draw(list);
+    expect(draw(list)[0]).toBe(first[0]);
+    expect(shownEntries(draw(list), 'eski').map((e) => e.key)).toEqual(['chat:c1']);
+    const renamed = [{ ...a, name: 'Yeni ad', createdAt: '2026-01-03T00:00:00Z' }, b];
+    const again = draw(renamed);
+    expect(again.map((e) => e.label)).toEqual(['Yeni ad', 'Sohbet 2']);
+    expect(shownEntries(again, 'eski')).toEqual([]);
+    expect(draw(list, 'en')[0]!.hint).toBe('Not started');
   });
 });
 

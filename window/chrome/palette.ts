@@ -36,12 +36,15 @@ export interface Entry {
   key: string;
   group: Group;
   label: string;
-  search: string;
+  /** The text searched besides the label; asked for only when it has not been folded yet. */
+  search: () => string;
   hint: string;
   icon: EntryIcon;
   action: EntryAction;
   /** The record the entry stands for; its folded texts are kept against it while it is unchanged. */
   source?: object;
+  /** Its folded texts, once a search needed them. */
+  folded?: { label: string; all: string };
 }
 
 export interface PaletteEdition {
@@ -56,12 +59,40 @@ export interface PaletteInput {
   items: readonly LibraryItem[];
   t: (key: TextKey) => string;
   tx: (text: BilingualText) => string;
+  /** The language `t` and `tx` speak; a kept entry is reused only in it. */
+  lang: string;
   edition: PaletteEdition;
   isStudio: (studio: string) => studio is StudioId;
+  /**
+   * The entries of unchanged chat and item records from earlier draws. A record is replaced, never
+   * changed, when it changes, so its entry holds for as long as the record lives (per language).
+   */
+  memo?: EntryMemo;
 }
 
+/** What the palette keeps from draw to draw: the entries of unchanged records and the chat order of an unchanged list. */
+export interface EntryMemo {
+  entries: WeakMap<object, { lang: string; entry: Entry }>;
+  order: WeakMap<readonly Project[], Project[]>;
+}
+
+export function newMemo(): EntryMemo {
+  return { entries: new WeakMap(), order: new WeakMap() };
+}
+
+/** Chats out of the recycle bin, the non-archived first, newest first within each part. */
+function chatOrder(projects: readonly Project[]): Project[] {
+  return projects
+    .filter((p) => !p.deletedAt)
+    .map((p, i) => ({ p, i, archived: p.archived === true ? 1 : 0, at: at(p.createdAt) }))
+    .sort((a, b) => a.archived - b.archived || b.at - a.at || a.i - b.i)
+    .map((x) => x.p);
+}
+
+const NO_TEXT = (): string => '';
+
 const page = (key: string, label: string, hint: string, role: Extract<EntryIcon, { role: string }>['role'], route: Route): Entry => ({
-  key, group: 'pages', label, search: '', hint, icon: { role }, action: { kind: 'go', route },
+  key, group: 'pages', label, search: NO_TEXT, hint, icon: { role }, action: { kind: 'go', route },
 });
 
 function at(text: string | undefined): number {
@@ -73,11 +104,11 @@ function at(text: string | undefined): number {
 export function paletteEntries(input: PaletteInput): Entry[] {
   const { t, tx, edition } = input;
   const out: Entry[] = [
-    { key: 'new', group: 'actions', label: t('newChat'), search: '', hint: 'Ctrl+N', icon: { role: 'Add20Regular' }, action: { kind: 'go', route: { page: 'chat' } } },
+    { key: 'new', group: 'actions', label: t('newChat'), search: NO_TEXT, hint: 'Ctrl+N', icon: { role: 'Add20Regular' }, action: { kind: 'go', route: { page: 'chat' } } },
   ];
   for (const s of input.studios) {
     out.push({
-      key: `studio:${s.studio}`, group: 'skills', label: tx(s.name), search: '', hint: studioKeyHint(input.studios, s.studio) ?? '',
+      key: `studio:${s.studio}`, group: 'skills', label: tx(s.name), search: NO_TEXT, hint: studioKeyHint(input.studios, s.studio) ?? '',
       icon: { studio: s.studio }, action: { kind: 'studio', studio: s.studio },
     });
   }
@@ -97,23 +128,34 @@ export function paletteEntries(input: PaletteInput): Entry[] {
       page('help', t('helpTitle'), 'F1', 'BookQuestionMark20Regular', { page: 'help' }),
     );
   }
-  const chats = input.projects
-    .filter((p) => !p.deletedAt)
-    .map((p, i) => ({ p, i }))
-    .sort((a, b) => Number(a.p.archived === true) - Number(b.p.archived === true) || at(b.p.createdAt) - at(a.p.createdAt) || a.i - b.i);
-  for (const { p } of chats) {
-    const texts = [p.target ?? '', ...(Array.isArray(p.messages) ? p.messages.map((m) => (typeof m?.text === 'string' ? m.text : '')) : [])];
-    out.push({
-      key: `chat:${p.id}`, group: 'chats', label: p.name, search: texts.join(' '), hint: tx(stateLabel(p)),
+  const lang = input.lang;
+  const memo = input.memo;
+  let chats = memo?.order.get(input.projects);
+  if (!chats) {
+    chats = chatOrder(input.projects);
+    memo?.order.set(input.projects, chats);
+  }
+  const kept = (source: object, make: () => Entry): Entry => {
+    const had = memo?.entries.get(source);
+    if (had && had.lang === lang) return had.entry;
+    const entry = make();
+    memo?.entries.set(source, { lang, entry });
+    return entry;
+  };
+  for (const p of chats) {
+    out.push(kept(p, () => ({
+      key: `chat:${p.id}`, group: 'chats', label: p.name,
+      search: () => [p.target ?? '', ...(Array.isArray(p.messages) ? p.messages.map((m) => (typeof m?.text === 'string' ? m.text : '')) : [])].join(' '),
+      hint: tx(stateLabel(p)),
       icon: input.isStudio(p.studio) ? { studio: p.studio } : { role: 'Chat20Regular' }, action: { kind: 'chat', id: p.id, studio: p.studio }, source: p,
-    });
+    })));
   }
   for (const item of input.items) {
-    out.push({
+    out.push(kept(item, () => ({
       key: `item:${item.key}`, group: 'items', label: item.setId,
-      search: [item.outcomeCode, item.outcome, item.subject, item.grade, item.projectName, item.searchText].map((x) => (typeof x === 'string' ? x : '')).join(' '),
+      search: () => [item.outcomeCode, item.outcome, item.subject, item.grade, item.projectName, item.searchText].map((x) => (typeof x === 'string' ? x : '')).join(' '),
       hint: item.projectName, icon: { role: 'DocumentPdf20Regular' }, action: { kind: 'go', route: { page: 'tracker', select: item.key } }, source: item,
-    });
+    })));
   }
   return out;
 }
@@ -137,15 +179,21 @@ export interface Folded {
  */
 export type FoldCache = WeakMap<object, { label: string; all: string }>;
 
-export function foldEntries(entries: readonly Entry[], cache?: FoldCache): Folded[] {
-  return entries.map((entry) => {
-    const kept = entry.source && cache?.get(entry.source);
-    if (kept) return { entry, label: kept.label, all: kept.all };
+function foldedOf(entry: Entry, cache?: FoldCache): { label: string; all: string } {
+  if (entry.folded) return entry.folded;
+  let texts = entry.source && cache?.get(entry.source);
+  if (!texts) {
     const label = fold(entry.label);
-    const texts = { label, all: entry.search ? `${label} ${fold(entry.search)}` : label };
+    const search = entry.search();
+    texts = { label, all: search ? `${label} ${fold(search)}` : label };
     if (entry.source && cache) cache.set(entry.source, texts);
-    return { entry, ...texts };
-  });
+  }
+  entry.folded = texts;
+  return texts;
+}
+
+export function foldEntries(entries: readonly Entry[], cache?: FoldCache): Folded[] {
+  return entries.map((entry) => ({ entry, ...foldedOf(entry, cache) }));
 }
 
 /** The entries the palette shows for a query. */
@@ -161,14 +209,17 @@ export function shownEntries(entries: readonly Entry[] | readonly Folded[], quer
     }
     return out;
   }
-  const folded = isFolded(entries) ? entries : foldEntries(entries, cache);
   const byGroup: Record<Group, { name: Entry[]; content: Entry[] }> = {
     actions: { name: [], content: [] }, skills: { name: [], content: [] }, pages: { name: [], content: [] },
     chats: { name: [], content: [] }, items: { name: [], content: [] },
   };
-  for (const f of folded) {
-    if (f.label.includes(needle)) byGroup[f.entry.group].name.push(f.entry);
-    else if (f.all.includes(needle)) byGroup[f.entry.group].content.push(f.entry);
+  for (const e of entries) {
+    const f = 'entry' in e ? e : foldedOf(e, cache);
+    // The label begins the whole text, so an entry the whole text misses is no hit at all.
+    if (!f.all.includes(needle)) continue;
+    const entry = 'entry' in e ? e.entry : e;
+    if (f.label.includes(needle)) byGroup[entry.group].name.push(entry);
+    else byGroup[entry.group].content.push(entry);
   }
   const hits = (g: Group): Entry[] => [...byGroup[g].name, ...byGroup[g].content];
   return [...hits('actions'), ...hits('skills'), ...hits('pages'), ...hits('chats').slice(0, CHAT_HITS), ...hits('items').slice(0, ITEM_HITS)].slice(0, SHOWN_MAX);
@@ -178,9 +229,6 @@ function entryOf(e: Entry | Folded): Entry {
   return 'entry' in e ? e.entry : e;
 }
 
-function isFolded(list: readonly Entry[] | readonly Folded[]): list is readonly Folded[] {
-  return list.length > 0 && 'entry' in list[0]!;
-}
 
 /** The selected position used against a list of this length: past the end the last, an empty list the first. */
 export function clampSelection(selected: number, length: number): number {
