@@ -6,6 +6,7 @@ import type { ClipboardEvent, KeyboardEvent } from 'react';
 import { PRODUCT } from '../../../shared/editions';
 import type { PathInfoView } from '../../../shared/ipc/filesChannels';
 import { isMessageFix, msgText } from '../../../shared/messages';
+import type { InputSlot } from '../../../shared/packTypes';
 import type { Project } from '../../../shared/records';
 import type { StudioId } from '../../../shared/vocab';
 import { useT } from '../../text/useT';
@@ -46,6 +47,10 @@ export function trashChat(chat: Pick<Project, 'id' | 'name'>, act: ChatView['act
   });
 }
 
+// Stable empties, so the input checks are not asked again at every draw.
+const NO_SLOTS: readonly InputSlot[] = [];
+const NO_INPUTS: Readonly<Record<string, string[]>> = {};
+
 function isRunning(chat: Project | undefined): boolean {
   return !!chat && (chat.state === 'running' || chat.state === 'pausing');
 }
@@ -59,8 +64,8 @@ export function Composer({ view }: { view: ChatView }) {
   const dropReport = useDropReport();
   const past = useMemo(() => pastMessages(chat), [chat]);
   const slots = pack.inputs;
-  const draftInputs = draft?.inputs ?? {};
-  const newPanel = useInputPanel(chat ? [] : slots, draftInputs, studio);
+  const draftInputs = draft?.inputs ?? NO_INPUTS;
+  const newPanel = useInputPanel(chat ? NO_SLOTS : slots, draftInputs, studio);
   const blocking = chat ? [] : newPanel.blocking;
   const error = localError ?? view.error;
 

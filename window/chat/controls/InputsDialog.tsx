@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
 import type { PathInfoView } from '../../../shared/ipc/filesChannels';
+import type { InputSlot } from '../../../shared/packTypes';
 import { useT } from '../../text/useT';
 import { InfoBar } from '../../shell/InfoBar';
 import { toast } from '../../shell/toasts';
@@ -16,6 +17,10 @@ import { INPUTS_EVENT } from './signals';
 
 type Edited = Record<string, string[]>;
 
+// Stable empties, so a closed dialog asks for no checks and asks nothing again at every draw.
+const NO_SLOTS: readonly InputSlot[] = [];
+const NO_INPUTS: Edited = {};
+
 export function InputsDialog({ view }: { view: ChatView }) {
   const { t } = useT();
   const chat = view.chat;
@@ -25,7 +30,7 @@ export function InputsDialog({ view }: { view: ChatView }) {
   const ref = useRef<HTMLDialogElement | null>(null);
   const report = useDropReport();
   const running = !!chat && (chat.state === 'running' || chat.state === 'pausing');
-  const panel = useInputPanel(edited ? view.pack.inputs : [], edited ?? {}, view.studio);
+  const panel = useInputPanel(edited ? view.pack.inputs : NO_SLOTS, edited ?? NO_INPUTS, view.studio);
 
   // Latest values for the window event, which is listened to once.
   const latest = useRef({ chat, edited, report, slots: view.pack.inputs });

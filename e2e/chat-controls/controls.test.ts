@@ -1,0 +1,256 @@
+// The chat page's controls in Debian's Chromium: a fixture page built once per edition with Vite over
+// a stand-in window API that moves the chat through its states and records every request.
+import react from '@vitejs/plugin-react';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const ROOT = path.resolve(HERE, '..', '..');
+const SHOTS = path.join(ROOT, '.tmp', 'e2e-shots');
+const EDITIONS = ['corvell', 'tuvekelam'] as const;
+type Edition = (typeof EDITIONS)[number];
+const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' };
+
+let work: string;
+let server: http.Server;
+let origin: string;
+let browser: Browser;
+const bundles = new Map<Edition, string>();
+
+function serve(req: http.IncomingMessage, res: http.ServerResponse): void {
+  const url = new URL(req.url ?? '/', origin);
+  const [, edition, ...rest] = url.pathname.split('/');
+  const dir = bundles.get(edition as Edition);
+  const file = dir ? path.join(dir, rest.join('/') || 'index.html') : '';
+  if (!dir || !file.startsWith(dir + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+    res.writeHead(404);
+    res.end();
+    return;
+  }
+  res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+  fs.createReadStream(file).pipe(res);
+}
+
+beforeAll(async () => {
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-chat-controls-'));
+  for (const edition of EDITIONS) {
+    const outDir = path.join(work, `dist-${edition}`);
+    await build({
+      configFile: false,
+      root: path.join(HERE, 'page'),
+      base: './',
+      logLevel: 'warn',
+      plugins: [react()],
+      define: { __QV_EDITION__: JSON.stringify(edition) },
+      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 20_000 },
+    });
+    bundles.set(edition, outDir);
+  }
+  server = http.createServer(serve);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  fs.mkdirSync(SHOTS, { recursive: true });
+}, 240_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => server?.close(resolve));
+  if (work) fs.rmSync(work, { recursive: true, force: true });
+});
+
+interface Opened {
+  page: Page;
+  errors: string[];
+}
+
+async function open(edition: Edition, params: Record<string, string>, scheme: 'light' | 'dark' = 'light'): Promise<Opened> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 820 }, colorScheme: scheme });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  const q = new URLSearchParams({ lang: 'tr', ...params });
+  await page.goto(`${origin}/${edition}/index.html?${q}`, { timeout: 15_000 });
+  await page.waitForSelector('.composer textarea', { timeout: 15_000 });
+  return { page, errors };
+}
+
+type Call = { name: string; args: unknown[] };
+const calls = (page: Page): Promise<Call[]> => page.evaluate(() => (window as unknown as { __calls: Call[] }).__calls);
+const named = async (page: Page, name: string): Promise<unknown[][]> => (await calls(page)).filter((c) => c.name === name).map((c) => c.args);
+
+describe('chat controls', () => {
+  it.each(EDITIONS.flatMap((e) => (['light', 'dark'] as const).map((s) => [e, s] as const)))('%s %s: pause, then paused with Resume; a screenshot of each', async (edition, scheme) => {
+    const { page, errors } = await open(edition, { state: 'running' }, scheme);
+    const badge = page.locator('.chat-run-head .badge');
+    expect(await badge.textContent()).toBe('Çalışıyor');
+    await page.screenshot({ path: path.join(SHOTS, `${edition}-tr-${scheme}-chat-controls-running.png`) });
+    await page.locator('[data-run="pause"]').click();
+    await expect.poll(() => badge.textContent()).toBe('Duraklatılıyor');
+    expect(await page.locator('[data-run="pause"]').isDisabled()).toBe(true);
+    await expect.poll(() => badge.textContent()).toBe('Duraklatıldı');
+    expect(await page.locator('[data-run]').evaluateAll((els) => els.map((el) => el.getAttribute('data-run')))).toEqual(['resume']);
+    await page.screenshot({ path: path.join(SHOTS, `${edition}-tr-${scheme}-chat-controls-paused.png`) });
+    await page.locator('[data-run="resume"]').click();
+    await expect.poll(() => badge.textContent()).toBe('Çalışıyor');
+    expect((await calls(page)).map((c) => c.name)).toEqual(['pause', 'start']);
+    expect(errors.join('\n')).toBe('');
+    await page.context().close();
+  });
+
+  it('stop asks first; a no leaves the run alone', async () => {
+    const { page } = await open('corvell', { state: 'running' });
+    await page.evaluate(() => void ((window as unknown as { __confirm: boolean }).__confirm = false));
+    await page.locator('[data-run="stop"]').click();
+    expect(await named(page, 'stop')).toEqual([]);
+    await page.evaluate(() => void ((window as unknown as { __confirm: boolean }).__confirm = true));
+    await page.locator('[data-run="stop"]').click();
+    expect(await named(page, 'stop')).toEqual([['c1']]);
+    await expect.poll(() => page.locator('[data-run]').getAttribute('data-run')).toBe('resume');
+    await page.context().close();
+  });
+
+  it('the More menu keeps New session, Move, Archive and Delete from a running chat', async () => {
+    const { page } = await open('corvell', { state: 'running' });
+    await page.getByRole('button', { name: 'Diğer işlemler' }).click();
+    const disabled = await page.locator('[role="menu"] [role="menuitem"]').evaluateAll((els) =>
+      els.map((el) => `${el.getAttribute('data-item')}:${(el as HTMLButtonElement).disabled ? 'off' : 'on'}`),
+    );
+    expect(disabled).toEqual(['inputs:on', 'folder:on', 'sleep:on', 'shutdown:on', 'copy:on', 'log:on', 'session:off', 'export:off', 'archive:off', 'delete:off']);
+    expect(await page.locator('[data-item="export"]').getAttribute('title')).toBe('Önce duraklatın ya da durdurun');
+    await page.locator('[data-item="sleep"]').click();
+    await expect.poll(() => page.locator('.toast').first().textContent()).toContain('Bütün üretimler bitince bilgisayar uyuyacak');
+    await page.getByRole('button', { name: 'Diğer işlemler' }).click();
+    expect(await page.locator('[data-item="sleep"]').textContent()).toBe('✓ Hepsi bitince bilgisayarı uyut');
+    await page.locator('[data-item="shutdown"]').click();
+    expect(await named(page, 'powerSet')).toEqual([['sleep'], ['shutdown']]);
+    await page.context().close();
+  });
+
+  it('moves a paused chat to another computer: the toast names its size and offers Show in folder', async () => {
+    const { page, errors } = await open('corvell', { state: 'paused' });
+    await page.getByRole('button', { name: 'Diğer işlemler' }).click();
+    await page.locator('[data-item="export"]').click();
+    await expect.poll(() => page.locator('.toast', { hasText: 'Sohbet dışa aktarılıyor…' }).count()).toBe(1);
+    const done = page.locator('.toast', { hasText: 'Sohbet dışa aktarıldı' });
+    await expect.poll(() => done.count()).toBe(1);
+    expect(await done.textContent()).toMatch(/Sohbet dışa aktarıldı \(2[,.]\d+ MB\)/);
+    await done.getByRole('button', { name: 'Klasörde göster' }).click();
+    expect(await named(page, 'showItem')).toEqual([['/ev/ali/Belgeler/Kesirler.qvchat']]);
+    expect(await page.locator('.toast', { hasText: 'Sohbet dışa aktarılıyor…' }).count()).toBe(0);
+    expect(errors.join('\n')).toBe('');
+    await page.context().close();
+  });
+
+  it('Enter sends and Shift+Enter makes a new line; ↑ walks back to the first message and ↓ to empty', async () => {
+    const { page } = await open('corvell', { state: 'paused' });
+    const field = page.locator('.composer textarea');
+    await field.focus();
+    const values: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('ArrowUp');
+      values.push(await field.inputValue());
+    }
+    expect(values).toEqual(['Cevap anahtarı ekle', 'İkinci seti daha zor yap', 'Kesirlerle 5 set hazırla', 'Kesirlerle 5 set hazırla']);
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+    expect(await field.inputValue()).toBe('');
+    await field.type('Birinci satır');
+    await page.keyboard.press('Shift+Enter');
+    await field.type('ikinci');
+    expect(await field.inputValue()).toBe('Birinci satır\nikinci');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => field.inputValue()).toBe('');
+    expect(await named(page, 'sendMessage')).toEqual([['c1', 'Birinci satır\nikinci']]);
+    await page.context().close();
+  });
+
+  it('pasted text makes no file; a pasted screenshot is written and opens the inputs dialog of a paused chat', async () => {
+    const { page } = await open('corvell', { state: 'paused' });
+    const field = page.locator('.composer textarea');
+    await field.evaluate((el) => {
+      const dt = new DataTransfer();
+      dt.setData('text/plain', 'düz metin');
+      el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+    });
+    expect(await named(page, 'pastedImage')).toEqual([]);
+    await field.evaluate((el) => {
+      const dt = new DataTransfer();
+      dt.items.add(new File([new Uint8Array([137, 80, 78, 71])], 'image.png', { type: 'image/png' }));
+      el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+    });
+    await expect.poll(() => named(page, 'pastedImage')).toEqual([['image/png']]);
+    const dialog = page.locator('dialog.inputs-dialog');
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    expect(await dialog.locator('.infobar').first().textContent()).toBe('Bırakılan dosyalar Girdiler penceresine eklendi; kaydedin.');
+    expect(await named(page, 'updateProject')).toEqual([]);
+    await dialog.locator('[data-save]').click();
+    await expect.poll(() => page.locator('.toast', { hasText: 'Girdiler kaydedildi' }).count()).toBe(1);
+    const saved = (await named(page, 'updateProject'))[0]?.[1] as { inputs: Record<string, string[]> };
+    expect(Object.values(saved.inputs).flat()).toContain('/ev/ali/Belgeler/Corvell/Yapıştırılanlar/Ekran görüntüsü 2026-12-28 14.30.05.png');
+    await page.context().close();
+  });
+
+  it('the inputs dialog of a running chat is read-only and offers no Save; files pasted on it are refused', async () => {
+    const { page } = await open('corvell', { state: 'running' });
+    await page.getByRole('button', { name: 'Diğer işlemler' }).click();
+    await page.locator('[data-item="inputs"]').click();
+    const dialog = page.locator('dialog.inputs-dialog');
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    expect(await dialog.locator('.infobar').first().textContent()).toBe('Asistan çalışırken girdiler değiştirilemez; önce duraklatın.');
+    expect(await dialog.locator('[data-save]').count()).toBe(0);
+    await page.keyboard.press('Control+Enter');
+    expect(await named(page, 'updateProject')).toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.locator('.composer textarea').evaluate((el) => {
+      const dt = new DataTransfer();
+      dt.items.add(new File(['x'], '/ev/ali/a.pdf', { type: 'application/pdf' }));
+      el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+    });
+    await expect.poll(() => page.locator('.composer-area > .infobar.error').textContent()).toBe('Asistan çalışırken girdiler değiştirilemez; önce duraklatın.');
+    await page.context().close();
+  });
+
+  it('a full disk shows the state message, the explanation, the repair and Copy error with the report', async () => {
+    const msg = JSON.stringify({ key: 'startFailed', params: { error: 'ENOSPC: no space left on device' }, fix: 'resume' });
+    const { page } = await open('corvell', { state: 'error', detail: 'ENOSPC: no space left on device', msg });
+    const bar = page.locator('.failure-bar');
+    expect(await bar.locator('.infobar').textContent()).toBe('Başlatılamadı: ENOSPC: no space left on device Diskte yer kalmamış. Biraz yer açıp Devam et’e basın.');
+    expect(await bar.locator('[data-fix]').textContent()).toBe('Yeniden dene');
+    await bar.locator('[data-copy-error]').click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __clipboard: string }).__clipboard)).toContain('Sohbet: Kesirler 5. sınıf');
+    const report = await page.evaluate(() => (window as unknown as { __clipboard: string }).__clipboard);
+    expect(report.split('\n')).toEqual(expect.arrayContaining(['Durum: Hata', 'ENOSPC: no space left on device', 'Corvell 1.2.0']));
+    await page.screenshot({ path: path.join(SHOTS, 'corvell-tr-light-chat-controls-failure.png') });
+    await bar.locator('[data-fix]').click();
+    expect(await named(page, 'start')).toEqual([['c1']]);
+    await page.context().close();
+  });
+
+  it.each(EDITIONS)('%s: a new plain chat attaches to the pack’s first slot and its first message creates and starts the chat', async (edition) => {
+    const { page } = await open(edition, { new: '1', studio: 'chat' });
+    const attach = page.locator('[data-tool="attach"]');
+    expect(await attach.textContent()).toBe('Ekler');
+    await attach.click();
+    expect(await named(page, 'pickFiles')).toEqual([['files', 'chat']]);
+    const field = page.locator('.composer textarea');
+    expect(await field.getAttribute('placeholder')).toBe('Mesajınızı yazın');
+    await field.fill('Eklediğim metni düzelt');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => named(page, 'start')).toEqual([['c2']]);
+    const made = (await named(page, 'createProject'))[0]?.[0] as { name: string; target: string; inputs: Record<string, string[]>; outputDir: string };
+    expect(made).toMatchObject({ name: 'Eklediğim metni düzelt', target: 'Eklediğim metni düzelt', inputs: { files: ['/ev/ali/metin.docx'] } });
+    expect(made.outputDir).toMatch(/^\/ev\/ali\/Belgeler\//);
+    await page.context().close();
+  });
+});
