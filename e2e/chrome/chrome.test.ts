@@ -326,6 +326,11 @@ describe('palette', () => {
     await dialog.waitFor();
     await o.page.keyboard.press('Escape');
     await expect.poll(() => dialog.count()).toBe(0);
+    await o.page.locator('.wb-search').click();
+    await dialog.waitFor();
+    expect(await dialog.locator('input').inputValue()).toBe('');
+    await o.page.keyboard.press('Control+k');
+    await expect.poll(() => dialog.count()).toBe(0);
   });
 
   it('a failed library list keeps the items of the previous opening', async () => {
