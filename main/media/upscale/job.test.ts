@@ -157,7 +157,7 @@ describe('the upscaling job with the fake engine skill', () => {
     const all = await runner().start(job([bad1, bad2]));
     expect(all).toMatchObject({ status: 'error', message: 'engine_failed', done: 2 });
     expect(all.failed).toEqual([
-      { file: 'engine-fails-1.png', code: 'engine', error: expect.stringMatching(/^decode image .*prep-0\.png failed$/), type: 'PNG' },
+      { file: 'engine-fails-1.png', code: 'engine', error: expect.stringMatching(/^decode image .*prep-0\.png failed /), type: 'PNG' },
       expect.objectContaining({ file: 'engine-fails-2.png', code: 'engine' }),
     ]);
     const half = await runner().start(job([bad1, good]));
@@ -186,7 +186,7 @@ describe('the upscaling job with the fake engine skill', () => {
     const r = await runner().start(job([doc]));
     expect(r).toMatchObject({ status: 'done', total: 3, done: 3, skipped: 0, pdfs: [] });
     expect(r.failed).toEqual([
-      { file: 'kitap.pdf · 2/3', code: 'engine', error: expect.stringMatching(/page-0002\.png failed$/), type: 'PDF' },
+      { file: 'kitap.pdf · 2/3', code: 'engine', error: expect.stringMatching(/page-0002\.png failed /), type: 'PDF' },
       { file: 'kitap.pdf', code: 'pdf_pages', error: 'some pages failed; the PDF was not written', type: 'PDF' },
     ]);
     expect(fs.existsSync(path.join(out, 'kitap.pdf'))).toBe(false);
@@ -256,4 +256,36 @@ describe('the upscaling job with the fake engine skill', () => {
     const r = await runner({ prepMemory: 300 * 1024 * 1024 }).start(job([big]));
     expect(r.failed).toEqual([expect.objectContaining({ file: 'dev.png', code: 'too_large' })]);
   }, 30_000);
+
+  it('without the app\'s Python a PDF ends the job with "no_python" at once, and a HEIC fails alone', async () => {
+    await install();
+    const doc = pdf('kitap.pdf', 1);
+    const noPython = runner({ python: () => null });
+    expect(await noPython.start(job([doc]))).toMatchObject({ status: 'error', message: 'no_python', done: 0 });
+    const heic = path.join(input, 'foto.heic');
+    execFileSync('heif-enc', ['-o', heic, await picture('k.png')], { stdio: 'ignore' });
+    const good = await picture('iyi.png');
+    const r = await noPython.start(job([heic, good]));
+    expect(r).toMatchObject({ status: 'done', failed: [{ file: 'foto.heic', code: 'no_python', error: 'no Python', type: 'HEIC' }] });
+    expect(engineRuns()).toEqual(['iyi.png']);
+  });
+
+  it('cuts the engine\'s words to 300 characters', async () => {
+    await install();
+    const long = `${'x'.repeat(220)}-engine-fails.png`;
+    const a = await picture(long);
+    const r = await runner().start(job([a]));
+    expect(r.failed[0]!.error).toHaveLength(300);
+    expect(r.failed[0]!.error.startsWith('decode image ')).toBe(true);
+  });
+
+  it('an output folder that cannot be made ends the job "crashed", said in the log as an upscaling error', async () => {
+    await install();
+    const a = await picture('a.png');
+    fs.writeFileSync(out, 'a file where the folder should be');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const r = await runner().start(job([a]));
+    expect(r).toMatchObject({ status: 'error', message: 'crashed' });
+    expect(errors.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(/^\[upscale\] job failed: EEXIST/)]);
+  });
 });
