@@ -91,6 +91,16 @@ describe('desktop state', () => {
     expect(w.sentNotices).toHaveLength(1);
   });
 
+  it('sends the same view again to a page that has just come up', () => {
+    const w = world([]);
+    w.desk.buildMenu();
+    const n = w.views.length;
+    w.desk.updateTaskbar();
+    expect(w.views).toHaveLength(n);
+    w.desk.resend();
+    expect(w.views).toHaveLength(n + 1);
+  });
+
   it('shows the tray only while it is on', () => {
     const w = world([chat('a')]);
     w.desk.ensureTray();

@@ -161,6 +161,12 @@ export class DesktopState {
     this.publish();
   }
 
+  /** Sends the whole view again, as to a page that has just come up. */
+  resend(): void {
+    this.lastSent = '';
+    this.publish();
+  }
+
   private publish(): void {
     if (!this.deps.hasWindow()) return;
     const view = this.view();

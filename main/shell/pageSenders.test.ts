@@ -27,4 +27,11 @@ describe('page senders', () => {
     expect(request).toHaveBeenCalledOnce();
     expect(pages.current()?.id).toBe(5);
   });
+
+  it('tells of each page the first time it speaks', () => {
+    const heard: number[] = [];
+    const pages = new PageSenders((s) => heard.push(s.id));
+    for (const id of [1, 1, 2, 1, 2, 3]) pages.seen(sender(id));
+    expect(heard).toEqual([1, 2, 3]);
+  });
 });

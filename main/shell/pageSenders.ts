@@ -7,10 +7,18 @@ import type { Sender } from './handlers/types';
 export class PageSenders {
   private last: Sender | null = null;
   private waiters: ((s: Sender) => void)[] = [];
+  /** Connections are numbered upwards: a number above this one is a page not heard before. */
+  private highest = 0;
+
+  /** `onNewPage` hears the first request of each page (a window opened again gets its state then). */
+  constructor(private readonly onNewPage?: (sender: Sender) => void) {}
 
   /** A page spoke: it is the newest one. */
   seen(sender: Sender): void {
+    const fresh = this.last?.id !== sender.id && sender.id > this.highest;
+    if (sender.id > this.highest) this.highest = sender.id;
     this.last = sender;
+    if (fresh) this.onNewPage?.(sender);
     const waiting = this.waiters;
     this.waiters = [];
     for (const w of waiting) w(sender);
