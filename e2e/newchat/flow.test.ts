@@ -1,12 +1,23 @@
 // The new-production page of the built program (Corvell), in its own headless window over the real
 // main process and the fake Codex: the wizard's frame, a drop, the saved step across a reload and a
 // restart, and START creating and running one production.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Project } from '../../shared/records';
 import type { App, World } from '../harness';
 import { addFakeChat, fakeExecs, makeWorld, startApp } from '../harness';
+
+// Two PDFs of 7 pages each, made with the program's own PDF library.
+const MAKE_PDFS = `
+import sys, fitz, os
+for name in ('a.pdf', 'b.pdf'):
+    doc = fitz.open()
+    for k in range(7):
+        doc.new_page().insert_text((72, 72), f'Soru {k + 1}')
+    doc.save(os.path.join(sys.argv[1], name))
+`;
 
 let world: World;
 let app: App;
@@ -131,4 +142,71 @@ describe('the wizard (Corvell)', () => {
     expect(new Set(list.map((p) => p.outputDir)).size).toBe(2);
     app.expectClean();
   }, 120_000);
+
+  it('files from the in-window dialog are checked and summed up; a folder dropped from the desktop lands in the slot', async () => {
+    const page = app.page;
+    const docs = path.join(world.env.HOME!, 'Documents');
+    const dir = path.join(docs, 'kaynak');
+    fs.mkdirSync(dir, { recursive: true });
+    const made = spawnSync('/usr/bin/python3', ['-c', MAKE_PDFS, dir], { encoding: 'utf8' });
+    expect(made.status, made.stderr).toBe(0);
+    const dropped = path.join(docs, 'eski sorular');
+    fs.mkdirSync(dropped, { recursive: true });
+
+    await page.keyboard.press('Control+n');
+    await page.locator('.newchat.wizard').waitFor();
+    await expect.poll(() => page.locator('.nc-step-title').textContent()).toBe('Kaynak sorular');
+    await page.getByRole('button', { name: 'Dosya seç' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Kaynak sorular' });
+    await dialog.waitFor();
+    await dialog.getByRole('option', { name: /kaynak/ }).dblclick();
+    await dialog.getByRole('option', { name: /a\.pdf/ }).click();
+    await dialog.getByRole('option', { name: /b\.pdf/ }).click({ modifiers: ['Control'] });
+    await dialog.locator('.qv-dialog-buttons .primary').click();
+    await dialog.waitFor({ state: 'detached' });
+    const line = page.locator('.verdict-line');
+    await expect.poll(() => line.textContent(), { timeout: 20_000 }).toContain('2 PDF · 14 sayfa');
+    await app.shot('newchat-files');
+
+    // a folder dragged in from the desktop: the page shows where it goes, and the drop puts it there
+    const cdp = await page.context().newCDPSession(page);
+    const data = { items: [], files: [dropped], dragOperationsMask: 1 };
+    await cdp.send('Input.dispatchDragEvent', { type: 'dragEnter', x: 640, y: 300, data });
+    await cdp.send('Input.dispatchDragEvent', { type: 'dragOver', x: 640, y: 300, data });
+    await expect.poll(() => page.locator('.drop-overlay').textContent()).toBe('Eklemek için bırakın: Kaynak sorular');
+    await app.shot('newchat-drop');
+    await cdp.send('Input.dispatchDragEvent', { type: 'drop', x: 640, y: 300, data });
+    await expect.poll(() => page.locator('.path-list .path-name').allTextContents()).toEqual(['a.pdf', 'b.pdf', 'eski sorular']);
+    await page.locator('.drop-overlay').waitFor({ state: 'detached' });
+    app.expectClean();
+  }, 60_000);
+
+  it('"dizgi": Next on the empty required template says why and stays', async () => {
+    const page = app.page;
+    await page.getByRole('tab', { name: 'Dizgi' }).or(page.getByRole('button', { name: 'Dizgi' })).first().click();
+    await page.locator('.newchat.wizard').waitFor();
+    const title = await page.locator('.nc-step-title').textContent();
+    const next = page.locator('.nc-foot .btn.accent');
+    expect(await next.textContent()).toBe('İleri');
+    await next.click();
+    const error = page.locator('.nc-error');
+    // the pack's template slot carries no "without" text, so the reason stands alone
+    await expect.poll(() => error.textContent()).toBe('Bu beceri bunsuz çalışamaz.');
+    expect(await page.locator('.nc-step-title').textContent()).toBe(title);
+    await app.shot('newchat-required');
+  });
+
+  it('"tamamla" shows only the InDesign gate', async () => {
+    const page = app.page;
+    await page.getByRole('tab', { name: 'Kitabı Tamamla' }).or(page.getByRole('button', { name: 'Kitabı Tamamla' })).first().click();
+    const gate = page.locator('.nc-gate');
+    await gate.waitFor();
+    expect(await gate.locator('h2').textContent()).toBe('InDesign kurulu olmalı');
+    expect(await gate.getByRole('button').allTextContents()).toEqual(['Yeniden kontrol et']);
+    expect(await page.locator('.nc-step, .nc-foot').count()).toBe(0);
+    await gate.getByRole('button', { name: 'Yeniden kontrol et' }).click();
+    await gate.waitFor();
+    await app.shot('newchat-indesign');
+    app.expectClean();
+  });
 });

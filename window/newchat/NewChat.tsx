@@ -189,10 +189,20 @@ export function NewChat({ nav, folderId, onChat, continuous = false, routine }: 
   );
   const index = Math.min(i, Math.max(steps.length - 1, 0));
 
+  // A fresh draft as the page would make it now: retired models already replaced, which is no change
+  // of the user's, so a page left at its start keeps nothing.
+  const freshNow = useCallback((p: StudioPack): ProjectDraft => {
+    const d = withFolder(freshDraft(p, studio));
+    return models?.source === 'codex' ? { ...d, models: replaceRetired(d.models, models).models } : d;
+  }, [withFolder, studio, models]);
+
   // Kept as the user goes.
   useEffect(() => {
-    if (pack && draft) saveWizard(pack, scope, draft, FORM ? 0 : index, folder ? { id: folder.id, outputDir: folder.outputDir } : null);
-  }, [pack, draft, index, scope]);
+    if (!pack || !draft) return;
+    const at = FORM ? 0 : index;
+    if (at === 0 && JSON.stringify(draft) === JSON.stringify(freshNow(pack))) clearWizardDraft(studio, scope);
+    else saveWizard(pack, scope, draft, at, folder ? { id: folder.id, outputDir: folder.outputDir } : null);
+  }, [pack, draft, index, scope, freshNow]);
 
   const panel = useInputPanel(pack?.inputs ?? NO_SLOTS, draft?.inputs ?? {}, studio);
   const dropReport = useDropReport();
@@ -223,7 +233,7 @@ export function NewChat({ nav, folderId, onChat, continuous = false, routine }: 
     const { pack: p, draft: d } = latest.current;
     if (!p || !d) return null;
     return {
-      pack: p, draft: d, steps: steps.filter((s) => s.kind !== 'done') as PackStep[], fresh: withFolder(freshDraft(p, studio)),
+      pack: p, draft: d, steps: steps.filter((s) => s.kind !== 'done') as PackStep[], fresh: freshNow(p),
       indesign: indesign?.found === true, modelDefaults: models?.defaults ?? null, defaultOutputDir: defOut,
     };
   };
@@ -256,7 +266,7 @@ export function NewChat({ nav, folderId, onChat, continuous = false, routine }: 
     setRestored(false);
     setCopiedFrom(null);
     setError(null);
-    setDraft(withFolder(freshDraft(pack, studio)));
+    setDraft(freshNow(pack));
     setI(0);
   };
 
