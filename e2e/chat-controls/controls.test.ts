@@ -253,4 +253,43 @@ describe('chat controls', () => {
     expect(made.outputDir).toMatch(/^\/ev\/ali\/Belgeler\//);
     await page.context().close();
   });
+
+  it.each([
+    ['corvell', 5, 'bar'],
+    ['tuvekelam', 5, 'bubbles'],
+    ['tuvekelam', 151, 'none'],
+    ['corvell', 151, 'bar'],
+  ] as const)('%s with %i items: the bold count of parts and its marks (%s)', async (edition, total, marks) => {
+    const status = JSON.stringify({ sets_total: total, sets_published: 2, sets_ready: 1, current: [{ set_id: 'S3' }] });
+    const { page, errors } = await open(edition, { state: 'running', status });
+    const strip = page.locator('.progress-strip');
+    expect(await strip.locator('.progress-label').textContent()).toBe(`2 / ${total} soru hazır`);
+    const drawn = (await strip.locator('.plan-bar').count()) > 0 ? 'bar' : (await strip.locator('.plan-sheet').count()) > 0 ? 'bubbles' : 'none';
+    expect(drawn).toBe(marks);
+    expect(errors.join('\n')).toBe('');
+    await page.context().close();
+  });
+
+  it('a usage-limit wait counts down from 1:01 and offers the other signed-in account', async () => {
+    const accounts = JSON.stringify([
+      { id: 'a1', label: 'Okul', enabled: true, loggedIn: true, needsLogin: false, cooldownUntil: null },
+      { id: 'a2', label: 'Ev', enabled: true, loggedIn: true, needsLogin: false, cooldownUntil: null },
+    ]);
+    const { page } = await open('corvell', { state: 'limit_wait', status: JSON.stringify({ sets_total: 5, sets_published: 1 }), resumeIn: '61500', accounts });
+    const wait = page.locator('[data-wait]');
+    expect(await wait.textContent()).toBe('Kullanım sınırı — otomatik devam · 1:01');
+    const go = page.locator('[data-continue]');
+    expect(await go.textContent()).toBe('Ev hesabıyla devam et');
+    await page.screenshot({ path: path.join(SHOTS, 'corvell-tr-light-chat-controls-limit.png') });
+    await go.click();
+    expect(await named(page, 'start')).toEqual([['c1']]);
+    await page.context().close();
+  });
+
+  it('a chat whose agents report no total has no strip, so no countdown either', async () => {
+    const { page } = await open('corvell', { state: 'limit_wait', resumeIn: '61500' });
+    expect(await page.locator('.progress-strip').count()).toBe(0);
+    expect(await page.locator('.chat-run-head .badge').textContent()).not.toBe('');
+    await page.context().close();
+  });
 });

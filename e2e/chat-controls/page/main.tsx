@@ -56,6 +56,7 @@ let chat: Project | undefined = fresh
       setCount: 5, questionsPerSet: 10, options: {}, models: {}, effort: 'medium', notes: '', answers: {}, stepNotes: {}, createdAt: now, sessionId: 's1',
       state: (query.get('state') ?? 'running') as ProjectState, stateDetail: query.get('detail'), limitResumeAt: null, lastRunAt: now,
       messages: [{ id: 'm1', at: now, text: 'İkinci seti daha zor yap' }, { id: 'm2', at: now, text: 'Cevap anahtarı ekle' }],
+      ...(query.get('resumeIn') ? { limitResumeAt: new Date(Date.now() + Number(query.get('resumeIn'))).toISOString(), accountId: 'a1' } : {}),
       ...(query.get('msg') ? { stateMsg: JSON.parse(query.get('msg') ?? '{}') as Project['stateMsg'] } : {}),
     } as unknown as Project);
 const listeners = new Set<() => void>();
@@ -184,6 +185,7 @@ function Page() {
       if (route.page === 'chat') setId(route.id);
     },
     studio,
+    codex: { accounts: JSON.parse(query.get('accounts') ?? '[]') as unknown[] },
     reloadProjects: async () => (chat ? [chat] : []),
     projects: chat ? [chat] : [],
   } as unknown as Nav;
@@ -191,7 +193,7 @@ function Page() {
   const running = !!open && (open.state === 'running' || open.state === 'pausing');
   const view: ChatView = {
     nav, id, chat: open, studio, studioName: studio === 'chat' ? 'Sohbet' : 'Soru', pack: (studio === 'chat' ? chatPack : soruPack) as unknown as StudioPack, models: null,
-    draft, setDraft, docs: DOCS, appVersion: '1.2.0', text, setText, error, busy, setBusy, status: null, sets: [], log: LOG, now: Date.now(), power, items: [],
+    draft, setDraft, docs: DOCS, appVersion: '1.2.0', text, setText, error, busy, setBusy, status: JSON.parse(query.get('status') ?? 'null') as ChatView['status'], sets: [], log: LOG, now: Date.now(), power, items: [],
     running, awaiting: false, waiting: open?.state === 'paused', waitingReason: null, outputDir: `${DOCS}/${PRODUCT.name}/Sohbet/Yeni`, approvedSets: [], newestSetKey: null,
     awayFromEnd: false, flash: null,
     act: async (fn) => {

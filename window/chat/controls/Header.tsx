@@ -14,6 +14,7 @@ import { toast } from '../../shell/toasts';
 import { clean, working } from '../chatBits';
 import { lineText } from '../notices';
 import type { ChatView } from '../view';
+import { ProgressStrip } from './ProgressStrip';
 import { runControls, stateTone } from './rules';
 import { LOG_EVENT, openInputsDialog } from './signals';
 import { trashChat } from './Composer';
@@ -261,6 +262,7 @@ export function ChatRunHeader({ view }: HeaderProps) {
     { id: 'delete', label: t('deleteProject'), enabled: c.lifecycleEnabled, danger: true, run: () => trashChat(chat, view.act, view.nav, t) },
   ];
   return (
+    <>
     <div className="chat-run-head" data-state={chat.state}>
       <Title view={view} />
       <StateBadge chat={chat} studio={view.studio} />
@@ -295,6 +297,8 @@ export function ChatRunHeader({ view }: HeaderProps) {
       <MoreMenu items={items} />
       {logOpen ? <ActivityLog view={view} onClose={() => setLogOpen(false)} /> : null}
     </div>
+    <ProgressStrip view={view} />
+    </>
   );
 }
 

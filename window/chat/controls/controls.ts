@@ -4,3 +4,4 @@ export type { HeaderProps } from './Header';
 export { Composer, trashChat } from './Composer';
 export { InputsDialog } from './InputsDialog';
 export { openActivityLog, openInputsDialog } from './signals';
+export { ProgressStrip } from './ProgressStrip';

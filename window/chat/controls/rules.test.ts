@@ -93,9 +93,9 @@ describe('progressCounts', () => {
 
 describe('freeAccount', () => {
   const now = Date.parse('2026-01-01T10:00:00Z');
-  const a = (id: string, extra: object = {}) => ({ id, label: id.toUpperCase(), enabled: true, needsLogin: false, cooldownUntil: null, ...extra });
+  const a = (id: string, extra: object = {}) => ({ id, label: id.toUpperCase(), enabled: true, loggedIn: true, needsLogin: false, cooldownUntil: null, ...extra });
   it('takes the first usable account that is not the chat’s own', () => {
-    const list = [a('own'), a('off', { enabled: false }), a('login', { needsLogin: true }), a('cool', { cooldownUntil: '2026-01-01T11:00:00Z' }), a('free'), a('next')];
+    const list = [a('own'), a('off', { enabled: false }), a('login', { needsLogin: true }), a('out', { loggedIn: false }), a('cool', { cooldownUntil: '2026-01-01T11:00:00Z' }), a('free'), a('next')];
     expect(freeAccount(list, 'own', now)?.label).toBe('FREE');
     expect(freeAccount([a('old', { cooldownUntil: '2026-01-01T09:00:00Z' })], 'own', now)?.id).toBe('old');
     expect(freeAccount([a('own')], 'own', now)).toBeNull();

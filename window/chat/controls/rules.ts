@@ -120,7 +120,7 @@ export interface AccountLike {
   id: string;
   label: string;
   enabled?: boolean;
-  signedIn?: boolean;
+  loggedIn?: boolean;
   needsLogin?: boolean;
   cooldownUntil?: string | null;
 }
@@ -128,7 +128,7 @@ export interface AccountLike {
 export function freeAccount<A extends AccountLike>(accounts: readonly A[], chatAccount: string | undefined, now: number): A | null {
   return (
     accounts.find((a) => {
-      if (a.enabled === false || a.signedIn === false || a.needsLogin || a.id === chatAccount) return false;
+      if (a.enabled === false || a.loggedIn === false || a.needsLogin || a.id === chatAccount) return false;
       if (!a.cooldownUntil) return true;
       const until = Date.parse(a.cooldownUntil);
       return !Number.isFinite(until) || until <= now;
