@@ -444,7 +444,9 @@ export class AppShell {
     this.appQuitting = true;
     const resumeLater = !this.closeDecided || this.sessionEnding;
     try {
-      await this.engine?.quit(resumeLater);
+      // At the session's end the agents are ended too, though their chats go on at the next start:
+      // left to finish their step they would work on with no program to follow them.
+      await this.engine?.quit(resumeLater, !resumeLater || this.sessionEnding);
     } catch (err) {
       appLog('error', `[main] quit: ${errorText(err)}`);
     }

@@ -171,7 +171,8 @@ describe('runchat', () => {
       expect(runs.filter((r) => r.projectId === id).at(-1)).toMatchObject({ result: 'paused', endedAt: expect.any(String) });
       const chats = JSON.parse(fs.readFileSync(path.join(env.userData, 'projects.json'), 'utf8')) as Array<{ id: string; state: string; resumeOnStart?: boolean }>;
       const chat = chats.find((c) => c.id === id)!;
-      expect(['paused', 'pausing']).toContain(chat.state);
+      // As a session end leaves it: the next start goes on with it.
+      expect(chat.state).toBe('pausing');
       expect(chat.resumeOnStart).toBe(true);
     } finally {
       child.kill('SIGKILL');

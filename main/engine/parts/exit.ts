@@ -185,7 +185,8 @@ export function applyExit(engine: Runner, deps: ExitDeps, chatId: string, run: L
   // The chat's fields, the notices, the state and the report.
   if (d.chatPatch) engine.patch(chatId, d.chatPatch);
   for (const n of d.notes) engine.note(chatId, n.kind, n.key, n.params);
-  if (d.state) engine.setState(chatId, d.state.state, d.state.detail, d.state.extra ?? {});
+  // A run the quit ended leaves the chat as the quit put it, for the next start to go on from.
+  if (d.state && !run.endedByQuit) engine.setState(chatId, d.state.state, d.state.detail, d.state.extra ?? {});
   if (d.report) {
     const chat = engine.chat(chatId);
     const detail = d.report.detail;
@@ -197,6 +198,7 @@ export function applyExit(engine: Runner, deps: ExitDeps, chatId: string, run: L
     guarded(chatId, 'end-of-run notice', () => deps.usage.summary(chatId, run, ending, status));
   }
   // What starts the chat again; the network wait after the timer, which drops the old one.
+  if (run.endedByQuit) return;
   if (d.next?.kind === 'timer') engine.scheduleResume(chatId, d.next.at);
   else if (d.next?.kind === 'start') engine.timers.startSoon(chatId, d.next.mode, d.next.delayMs);
   if (d.networkWait) engine.netWaits.set(chatId, d.networkWait);

@@ -166,6 +166,8 @@ export async function stopAllChats(engine: Runner, resumeLater = true, endTrees 
     run.helperWatch?.stop();
     if (endTrees) {
       run.pauseEnded = true;
+      // The next start goes on from the "pausing" the quit gave the chat; the exit must not settle it.
+      if (resumeLater) run.endedByQuit = true;
       ends.push(endTree(engine, chatId, run));
     }
   }

@@ -64,6 +64,8 @@ export interface LiveRun {
   sessionUnstored?: boolean;
   /** The failure to store it was told in the app log once. */
   sessionStoreFailed?: boolean;
+  /** Ended by a quit that keeps the chat to go on at the next start: its exit leaves the state alone. */
+  endedByQuit?: boolean;
 }
 
 /** A chat whose retry waits for the network. */
