@@ -140,6 +140,7 @@ export function NewChat({ nav, folderId, onChat, continuous = false, routine }: 
   const loadModels = useCallback((force: boolean) => {
     window.api.modelList(studio, force).then(
       (list) => {
+        if (!list) return;
         setModels(list);
         if (list.source !== 'codex') return;
         setDraft((d) => (d ? { ...d, models: replaceRetired(d.models, list).models } : d));
