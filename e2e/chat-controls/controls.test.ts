@@ -292,4 +292,68 @@ describe('chat controls', () => {
     expect(await page.locator('.chat-run-head .badge').textContent()).not.toBe('');
     await page.context().close();
   });
+
+  it('Ctrl+F finds, counts and wraps both ways, says Bulunamadı, and keeps counting while the thread grows', async () => {
+    const { page, errors } = await open('corvell', { state: 'running', thread: '1' });
+    await page.locator('.thread').click();
+    await page.keyboard.press('Control+f');
+    const field = page.getByRole('searchbox', { name: 'Sohbette ara' });
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    const counter = page.locator('.find-count');
+    await field.fill('kesir');
+    // "Kesir", "Kesir"(ler), "kesir", "KESİR", "kesir", "kesir" in the last line, plus none inside "yarım".
+    await expect.poll(() => counter.textContent()).toBe('1 / 6');
+    await page.keyboard.press('Enter');
+    expect(await counter.textContent()).toBe('2 / 6');
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.press('Shift+Enter');
+    expect(await counter.textContent()).toBe('6 / 6');
+    await page.keyboard.press('Enter');
+    expect(await counter.textContent()).toBe('1 / 6');
+    const painted = await page.evaluate(() => [CSS.highlights.get('chat-find')?.size, CSS.highlights.get('chat-find-current')?.size]);
+    expect(painted).toEqual([6, 1]);
+    await page.screenshot({ path: path.join(SHOTS, 'corvell-tr-light-chat-controls-find.png') });
+    const scroll = await page.locator('.thread').evaluate((el) => el.scrollTop);
+    await page.evaluate(() => (window as unknown as { __append: (s: string) => void }).__append('Yeni kesir geldi'));
+    await expect.poll(() => counter.textContent()).toBe('1 / 7');
+    expect(await page.locator('.thread').evaluate((el) => el.scrollTop)).toBe(scroll);
+    // "aa" in "aaaa" twice; the half-bold "ya|rım" is two nodes; spaces only are no query.
+    const cases: [string, string][] = [['aa', '1 / 2'], ['yarım', 'Bulunamadı'], ['   ', ''], ['zzz', 'Bulunamadı']];
+    for (const [q, shown] of cases) {
+      await field.fill(q);
+      await expect.poll(() => counter.textContent()).toBe(shown);
+    }
+    expect(await page.getByRole('button', { name: 'Sonraki' }).isDisabled()).toBe(true);
+    await field.fill('İstanbul');
+    await expect.poll(() => counter.textContent()).toBe('1 / 1');
+    await field.fill('ırmak');
+    await expect.poll(() => counter.textContent()).toBe('1 / 1');
+    await field.fill('irmak');
+    await expect.poll(() => counter.textContent()).toBe('Bulunamadı');
+    await page.keyboard.press('Escape');
+    expect(await page.locator('.find-bar').count()).toBe(0);
+    expect(await page.evaluate(() => CSS.highlights.has('chat-find'))).toBe(false);
+    await page.keyboard.press('Control+f');
+    await expect.poll(() => field.inputValue()).toBe('irmak');
+    expect(await field.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([0, 5]);
+    expect(errors.join('\n')).toBe('');
+    await page.context().close();
+  });
+
+  it('with seven matches and the fifth current, a thread left with three shows 3 / 3 and next goes to 1 / 3', async () => {
+    const { page } = await open('corvell', { state: 'running' });
+    await page.evaluate(() => (window as unknown as { __setExtra: (s: string[]) => void }).__setExtra(Array.from({ length: 7 }, (_, i) => `elma ${i}`)));
+    await page.keyboard.press('Control+f');
+    const field = page.getByRole('searchbox', { name: 'Sohbette ara' });
+    await field.fill('elma');
+    const counter = page.locator('.find-count');
+    await expect.poll(() => counter.textContent()).toBe('1 / 7');
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Enter');
+    expect(await counter.textContent()).toBe('5 / 7');
+    await page.evaluate(() => (window as unknown as { __setExtra: (s: string[]) => void }).__setExtra(['elma', 'elma', 'elma']));
+    await expect.poll(() => counter.textContent()).toBe('3 / 3');
+    await page.keyboard.press('Enter');
+    expect(await counter.textContent()).toBe('1 / 3');
+    await page.context().close();
+  });
 });

@@ -38,6 +38,8 @@ interface PageWindow {
   __clipboard: string;
   __setState: (state: ProjectState, extra?: Partial<Project>) => void;
   __listeners: { name: string; fn: (payload: unknown) => void }[];
+  __append: (line: string) => void;
+  __setExtra: (lines: string[]) => void;
 }
 const w = window as unknown as PageWindow & Window;
 w.__calls = [];
@@ -159,6 +161,10 @@ const api: Record<string, (...args: never[]) => unknown> = {
 };
 (window as unknown as { api: typeof api }).api = api;
 
+const THREAD = query.get('thread') === '1'
+  ? ['Kesir nedir?', 'Kesirlerle iki set: kesir, KESİR ve kesir.', 'İstanbul ve IRMAK', 'aaaa', 'Son kesir']
+  : [];
+
 const LOG: LogLine[] = [
   { at: now, kind: 'info', projectId: 'c1', text: 'Başladı' } as LogLine,
   { at: now, kind: 'error', projectId: 'c1', text: 'ENOSPC: no space left on device' } as LogLine,
@@ -174,6 +180,11 @@ function Page() {
   );
   const composerRef = useRef<HTMLTextAreaElement | null>(null);
   const [id, setId] = useState<string | undefined>(chat?.id);
+  const [extra, setExtra] = useState<string[]>([]);
+  useEffect(() => {
+    w.__append = (line: string) => setExtra((old) => [...old, line]);
+    w.__setExtra = (lines: string[]) => setExtra(lines);
+  }, []);
   useEffect(() => {
     const fn = (): void => redraw((n) => n + 1);
     listeners.add(fn);
@@ -224,7 +235,14 @@ function Page() {
   return (
     <div className="page chat-page" data-page="chat" data-state={open?.state ?? ''}>
       <ChatRunHeader view={view} />
-      <div className="thread" style={{ flex: 1 }} />
+      <div className="thread" style={{ flex: 1, overflowY: 'auto' }}>
+        {THREAD.concat(extra).map((line, i) => (
+          <p key={i} style={{ margin: '0 0 12rem' }}>{line}</p>
+        ))}
+        <p>
+          ya<strong>rım</strong>
+        </p>
+      </div>
       <Composer view={view} />
       <Toaster />
     </div>

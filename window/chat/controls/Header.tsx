@@ -14,6 +14,7 @@ import { toast } from '../../shell/toasts';
 import { clean, working } from '../chatBits';
 import { lineText } from '../notices';
 import type { ChatView } from '../view';
+import { ChatFind } from './FindBar';
 import { ProgressStrip } from './ProgressStrip';
 import { runControls, stateTone } from './rules';
 import { LOG_EVENT, openInputsDialog } from './signals';
@@ -298,6 +299,7 @@ export function ChatRunHeader({ view }: HeaderProps) {
       {logOpen ? <ActivityLog view={view} onClose={() => setLogOpen(false)} /> : null}
     </div>
     <ProgressStrip view={view} />
+    <ChatFind chatId={view.id} />
     </>
   );
 }

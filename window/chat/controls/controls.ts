@@ -5,3 +5,6 @@ export { Composer, trashChat } from './Composer';
 export { InputsDialog } from './InputsDialog';
 export { openActivityLog, openInputsDialog } from './signals';
 export { ProgressStrip } from './ProgressStrip';
+export { ChatFind, FindBar, useFindBar } from './FindBar';
+export type { FindState } from './FindBar';
+export { findRanges } from './find';
