@@ -104,7 +104,8 @@ export class AppShell {
   /** Title, taskbar, menu, tray, notices, the power action and the InDesign share watch. */
   affordances: Affordances | null = null;
   private stopHeartbeat: (() => void) | null = null;
-  private readonly pages = new PageSenders();
+  /** The window's page, known by its requests; a page heard for the first time gets the desktop's view. */
+  private readonly pages = new PageSenders(() => this.affordances?.desktop.resend());
   private dialogs: DialogBroker | null = null;
   /** The version of the previous session, null on a first start. */
   private previousVersion: string | null = null;
