@@ -20,7 +20,7 @@ import { toast } from '../shell/toasts';
 import { STUDIO_LABEL } from '../text/labels';
 import { useT } from '../text/useT';
 import type { CheckPage, StepView } from './checks';
-import { advice, blocker, defaultOut, formNote, problem, skippable, slotOf, stageCounter, visibleSteps } from './checks';
+import { advice, blocker, defaultOut, formNote, limitsWarning, problem, skippable, slotOf, stageCounter, visibleSteps } from './checks';
 import type { DraftPage } from './draft';
 import { builtinSteps, changed, clearWizardDraft, finalDraft, freshDraft, loadWizard, rememberChoices, ROUTINE_SCOPE, saveWizard } from './draft';
 import { isFormEssential, mergeDrops, stepKey, STAGE_WIZ_LABEL } from './packForm';
@@ -555,7 +555,7 @@ export function NewChat({ nav, folderId, onChat, continuous = false, routine }: 
   const shownError = error === t('formFix') && badCount === 0 ? null : error;
   const firstFile = shown.find(takesFiles);
   const outputStep = shown.find((s) => s.kind === 'output');
-  const limits = limitsWarning(nav, lang);
+  const limits = limitsWarning(nav.codex, lang);
 
   const item = (step: StepView, n?: number) => {
     const key = stepKey(step as PackStep);
@@ -707,23 +707,4 @@ function AskDialog({ question, yes, no, onAnswer }: { question: string; yes: str
       </div>
     </div>
   );
-}
-
-const TR_MONTHS = ['Oca', 'Şub', 'Mar', 'Nis', 'May', 'Haz', 'Tem', 'Ağu', 'Eyl', 'Eki', 'Kas', 'Ara'];
-const EN_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** The earliest reset when every signed-in account is at 90 % or more; null when the warning does not apply. */
-export function limitsWarning(nav: Pick<Nav, 'codex'>, lang: string, now = Date.now()): string | null {
-  const accounts = (nav.codex?.accounts ?? []).filter((a) => a.enabled && a.loggedIn);
-  if (accounts.length === 0) return null;
-  const near = accounts.every((a) => {
-    const p = a.limits?.primary;
-    return !!p && p.usedPercent >= 90 && (!p.resetsAt || Date.parse(p.resetsAt) > now);
-  });
-  if (!near) return null;
-  const first = accounts.map((a) => a.limits?.primary?.resetsAt).filter((x): x is string => !!x).sort()[0];
-  if (!first) return '—';
-  const d = new Date(first);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getDate()} ${(lang === 'en' ? EN_MONTHS : TR_MONTHS)[d.getMonth()]} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }

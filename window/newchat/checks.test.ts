@@ -3,7 +3,7 @@ import type { PackStep } from '../../shared/packTypes';
 import type { ProjectDraft } from '../../shared/records';
 import { lookupFor } from '../text/useT';
 import type { CheckPage } from './checks';
-import { advice, blocker, defaultOut, formNote, problem, skippable, stageCounter, visibleSteps } from './checks';
+import { advice, blocker, defaultOut, formNote, limitsWarning, problem, skippable, stageCounter, visibleSteps } from './checks';
 import { builtinSteps, packDraft } from './draft';
 import type { SlotVerdict } from './slots';
 import { testPack } from './testPack';
@@ -125,5 +125,28 @@ describe('visible steps, default folder and counter', () => {
     expect(stageCounter(steps, 1, name)).toBe('GIRDI 2 / 2');
     expect(stageCounter(steps, 2, name)).toBe('MODEL 1 / 1');
     expect(stageCounter(steps, 3, name)).toBe('4 / 4');
+  });
+});
+
+describe('limitsWarning', () => {
+  const now = Date.parse('2026-12-21T12:00:00Z');
+  const account = (used: number, resetsAt: string | null, extra: object = {}) => ({
+    id: String(used), label: '', enabled: true, loggedIn: true, loginText: null, cooldownUntil: null, cooldownReason: null, needsLogin: false,
+    limits: { primary: { usedPercent: used, windowMinutes: 300, resetsAt }, secondary: null, at: '' }, ...extra,
+  });
+  const at = (iso: string) => {
+    const d = new Date(iso);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${d.getDate()} Ara ${two(d.getHours())}:${two(d.getMinutes())}`;
+  };
+  it.each([
+    ['95 and 89: no warning', [account(95, '2026-12-21T15:00:00Z'), account(89, '2026-12-21T14:00:00Z')], null],
+    ['95 and 92: the earlier reset', [account(95, '2026-12-21T15:00:00Z'), account(92, '2026-12-21T14:00:00Z')], at('2026-12-21T14:00:00Z')],
+    ['a reset already past does not count', [account(95, '2026-12-21T11:00:00Z')], null],
+    ['no reset time given', [account(99, null)], '—'],
+    ['a signed-out account is left out', [account(95, null), account(10, null, { loggedIn: false })], '—'],
+    ['no usable account', [account(95, null, { enabled: false })], null],
+  ])('%s', (_name, accounts, want) => {
+    expect(limitsWarning({ accounts }, 'tr', now)).toBe(want);
   });
 });

@@ -1,5 +1,6 @@
 // The page's four checks of one step, its visible step list, the default output folder and the
 // wizard's counter, as plain rules over what the page holds; the views only show their answers.
+import type { CodexAccountView } from '../../shared/ipc/codexChannels';
 import { choiceId, fixedSub, multiIds, offOptions } from '../../shared/packRules';
 import type { InputSlot, PackStep, StudioPack } from '../../shared/packTypes';
 import { joinPath } from '../../shared/paths';
@@ -258,4 +259,23 @@ export function stageCounter(steps: readonly StepView[], i: number, stageName: (
 /** The switched-off options of the shown answers, for the options body. */
 export function offOf(pack: StudioPack, draft: ProjectDraft): Set<string> {
   return offOptions(pack, withChoiceDefaults(pack, draft.answers));
+}
+
+const TR_MONTHS = ['Oca', 'Şub', 'Mar', 'Nis', 'May', 'Haz', 'Tem', 'Ağu', 'Eyl', 'Eki', 'Kas', 'Ara'];
+const EN_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** The earliest reset when every signed-in account is at 90 % or more; null when the warning does not apply. */
+export function limitsWarning(codex: { accounts?: readonly CodexAccountView[] } | null, lang: string, now = Date.now()): string | null {
+  const accounts = (codex?.accounts ?? []).filter((a) => a.enabled && a.loggedIn);
+  if (accounts.length === 0) return null;
+  const near = accounts.every((a) => {
+    const p = a.limits?.primary;
+    return !!p && p.usedPercent >= 90 && (!p.resetsAt || Date.parse(p.resetsAt) > now);
+  });
+  if (!near) return null;
+  const first = accounts.map((a) => a.limits?.primary?.resetsAt).filter((x): x is string => !!x).sort()[0];
+  if (!first) return '—';
+  const d = new Date(first);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getDate()} ${(lang === 'en' ? EN_MONTHS : TR_MONTHS)[d.getMonth()]} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
