@@ -158,6 +158,10 @@ async function runHeld(draftFile: string, io: CliIo, opts: CliOptions): Promise<
       await engine.runner.stopAll(false).catch(() => undefined);
       return 1;
     }
+    // Chats the start-up pass took up again are not this command's to follow: they go back to wait
+    // for the next start, their agents ended, rather than run on after the command with nobody to
+    // follow them.
+    await engine.quit(true, true).catch(() => undefined);
     const detail = end.stateMsg ? msgText(end.stateMsg, language) : (end.stateDetail ?? '');
     io.out(say('finalState', { state: end.state, detail: detail ? ` — ${detail}` : '' }));
     return end.state === 'done' ? 0 : 1;
