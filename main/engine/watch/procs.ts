@@ -85,9 +85,10 @@ export interface OrphanOptions {
 }
 
 /**
- * The ids of this program's own processes in a table: itself and its process group. What it starts
- * for itself (its window's browser, its render runs) stays in its group; only the agents are started
- * in groups of their own, so the group tells the one from the other whatever the names.
+ * The ids of this program's own processes in a table: itself and its process group. Nothing else it
+ * starts for itself (its window's browser, its render runs) is ever recorded: the records hold only
+ * the trees under agent roots, and a record is ended only while its id, creation time and name still
+ * match, so those can never be hit whatever they are called.
  */
 export function ownPids(rows: readonly ProcRow[], self: number): { pids: Set<number>; group: number | undefined } {
   const pids = new Set([self]);
