@@ -98,7 +98,7 @@ describe('orphans', () => {
     const g = (r: ProcRow, pgid: number): ProcRow => ({ ...r, pgid });
     const rows = [
       g(row(1000, 1, 0, 'node'), 1000), // this program
-      g(row(500, 1000, 5, 'chromium'), 1000), // its window's browser, in its group
+      g(row(500, 1000, 5, 'chromium'), 1000), // a browser in the program's own group
       g(row(600, 1, 0, 'node'), 600), // a leftover agent that leads its own group
       g(row(601, 600, 1, 'chromium'), 600), // a headless browser the agent started
       g(row(700, 1, 0, 'node'), 650), // a leftover that leads no group
