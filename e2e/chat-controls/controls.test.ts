@@ -95,6 +95,7 @@ describe('chat controls', () => {
     const { page, errors } = await open(edition, { state: 'running' }, scheme);
     const badge = page.locator('.chat-run-head .badge');
     expect(await badge.textContent()).toBe('Çalışıyor');
+    expect(await page.locator('.working-line').textContent()).toMatch(/Ayrıntılar$/);
     await page.screenshot({ path: path.join(SHOTS, `${edition}-tr-${scheme}-chat-controls-running.png`) });
     await page.locator('[data-run="pause"]').click();
     await expect.poll(() => badge.textContent()).toBe('Duraklatılıyor');
@@ -239,6 +240,11 @@ describe('chat controls', () => {
 
   it.each(EDITIONS)('%s: a new plain chat attaches to the pack’s first slot and its first message creates and starts the chat', async (edition) => {
     const { page } = await open(edition, { new: '1', studio: 'chat' });
+    expect(await page.locator('.new-chat-view h2').textContent()).toBe('Size nasıl yardım edebilirim?');
+    await page.locator('.suggestion', { hasText: 'Metni düzelt' }).click();
+    expect(await page.locator('.composer textarea').inputValue()).toBe('Eklediğim metnin yazım ve noktalama hatalarını düzelt.');
+    expect(await named(page, 'createProject')).toEqual([]);
+    await page.screenshot({ path: path.join(SHOTS, `${edition}-tr-light-chat-controls-new.png`) });
     const attach = page.locator('[data-tool="attach"]');
     expect(await attach.textContent()).toBe('Ekler');
     await attach.click();

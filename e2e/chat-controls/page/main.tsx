@@ -13,6 +13,7 @@ import chatPack from '../../../resources/packs/chat/pack.json';
 import soruPack from '../../../resources/packs/soru/pack.json';
 import { Composer } from '../../../window/chat/controls/Composer';
 import { ChatRunHeader } from '../../../window/chat/controls/Header';
+import { NewChatView, WorkingLine } from '../../../window/chat/controls/ThreadParts';
 import type { ChatView } from '../../../window/chat/view';
 import { Toaster } from '../../../window/shell/Toaster';
 import type { Nav, Route } from '../../../window/shell/nav';
@@ -242,6 +243,7 @@ function Page() {
         <p>
           ya<strong>rım</strong>
         </p>
+        {open ? <WorkingLine view={view} /> : <NewChatView view={view} />}
       </div>
       <Composer view={view} />
       <Toaster />

@@ -8,3 +8,4 @@ export { ProgressStrip } from './ProgressStrip';
 export { ChatFind, FindBar, useFindBar } from './FindBar';
 export type { FindState } from './FindBar';
 export { findRanges } from './find';
+export { JumpToLatest, NewChatView, WorkingLine } from './ThreadParts';
