@@ -40,6 +40,8 @@ import './newchat.css';
 
 const FORM = PRODUCT.newChatLayout === 'form';
 const NO_SLOTS: InputSlot[] = [];
+// One empty value while nothing is loaded: a new object on every draw would make the checks ask again and again.
+const NO_INPUTS: Record<string, string[]> = {};
 const LATER_FAIL_MS = 8_000;
 const STAGES = ['girdi', 'model', 'cikti'] as const;
 
@@ -205,7 +207,7 @@ export function NewChat({ nav, folderId, onChat, continuous = false, routine }: 
     else saveWizard(pack, scope, draft, at, folder ? { id: folder.id, outputDir: folder.outputDir } : null);
   }, [pack, draft, index, scope, freshNow]);
 
-  const panel = useInputPanel(pack?.inputs ?? NO_SLOTS, draft?.inputs ?? {}, studio);
+  const panel = useInputPanel(pack?.inputs ?? NO_SLOTS, draft?.inputs ?? NO_INPUTS, studio);
   const dropReport = useDropReport();
 
   // Recent inputs and the ones that are gone.
