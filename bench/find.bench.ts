@@ -1,0 +1,71 @@
+// One search of the chat's find bar in Chromium over a thread of 2,000 messages, against the limit
+// of the same walk: one bare TreeWalker pass over the same text nodes, reading each node's text.
+import { build } from 'esbuild';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+
+const MESSAGES = 2_000;
+const ROUNDS = 15;
+const WARMUP = 3;
+const GOAL = 2.0;
+const WORDS = ['Öğrenci', 'kesirler', 'İstanbul', 'çözüm', 'sayfa', 'ünite', 'ISPARTA', 'ışık', 'görsel', 'kazanım', 'soru', 'kitap', 'dizgi', 'şekil'];
+
+const bundle = await build({
+  entryPoints: [path.resolve('window/chat/controls/find.ts')], bundle: true, write: false, format: 'iife', globalName: 'qvFind', platform: 'browser', logLevel: 'warning',
+});
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+try {
+  const page = await browser.newPage();
+  await page.setContent('<div class="thread"></div>');
+  await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+  const result = await page.evaluate(
+    ({ messages, words, rounds, warmup }) => {
+      let s = 4107;
+      const next = (): number => {
+        s = (Math.imul(s ^ (s >>> 15), 0x2c1b3c6d) + 0x9e3779b9) >>> 0;
+        return s / 2 ** 32;
+      };
+      const sentence = (n: number): string => Array.from({ length: n }, () => words[Math.floor(next() * words.length)]).join(' ');
+      const root = document.querySelector('.thread')!;
+      // Replies as the thread draws them: paragraphs with bold words and a meta line each.
+      for (let i = 0; i < messages; i++) {
+        const item = document.createElement('div');
+        const meta = document.createElement('span');
+        meta.textContent = `${i % 2 ? 'Asistan' : 'Siz'} · 10:${String(i % 60).padStart(2, '0')}`;
+        const p = document.createElement('p');
+        p.append(sentence(12), document.createElement('strong'), sentence(8));
+        p.querySelector('strong')!.textContent = sentence(2);
+        item.append(meta, p);
+        root.append(item);
+      }
+      const find = (window as unknown as { qvFind: { findRanges: (r: Node, q: string) => Range[] } }).qvFind.findRanges;
+      const queries = ['kesir', 'istanbul', 'ışık', 'ünite sayfa', 'zzz'];
+      const med = (list: number[]): number => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
+      const ours: number[] = [];
+      const bare: number[] = [];
+      let sink = 0;
+      for (let round = 0; round < warmup + rounds; round++) {
+        const q = queries[round % queries.length]!;
+        const t0 = performance.now();
+        sink += find(root, q).length;
+        const t1 = performance.now();
+        const walk = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        for (let n = walk.nextNode(); n; n = walk.nextNode()) sink += (n.nodeValue ?? '').length & 1;
+        const t2 = performance.now();
+        if (round >= warmup) {
+          ours.push(t1 - t0);
+          bare.push(t2 - t1);
+        }
+      }
+      return { ours: med(ours), bare: med(bare), sink, nodes: root.querySelectorAll('*').length };
+    },
+    { messages: MESSAGES, words: WORDS, rounds: ROUNDS, warmup: WARMUP },
+  );
+  console.log(`thread: ${MESSAGES} messages, ${result.nodes} elements, ${ROUNDS} rounds (${result.sink})`);
+  console.log(`find median: ${result.ours.toFixed(2)} ms`);
+  console.log(`bare TreeWalker median: ${result.bare.toFixed(2)} ms`);
+  const ratio = result.ours / result.bare;
+  console.log(`ratio: ${ratio.toFixed(2)} (goal at most ${GOAL}: ${ratio <= GOAL ? 'holds' : 'NOT MET'})`);
+} finally {
+  await browser.close();
+}
