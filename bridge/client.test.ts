@@ -39,10 +39,10 @@ function overDispatcher(handlers: Partial<BuiltHandlers> & Record<string, unknow
 }
 
 describe('the members', () => {
-  it('has one member per channel, 123 in all (120 and the three of the in-window dialogs), each name once', () => {
+  it('has one member per channel, 125 in all (120, the three of the in-window dialogs and the two of the desktop state), each name once', () => {
     const { api } = wired(() => {});
     const members = Object.values(REQUESTS).map((r) => r.member);
-    expect(new Set(members).size).toBe(123);
+    expect(new Set(members).size).toBe(125);
     for (const m of members) expect(typeof (api as unknown as Record<string, unknown>)[m]).toBe('function');
   });
 

@@ -215,7 +215,7 @@ export class AppShell {
     const dialogs = new DialogBroker();
     this.dialogs = dialogs;
     const handlers = buildHandlers({
-      app: { info: () => appInfo(), quit: () => void this.quitAsking() },
+      app: { info: () => appInfo(), quit: () => void this.quitAsking(), desktop: () => this.affordances?.desktop ?? null },
       fileReport: (r) => reportError(r),
       services: makerServicesDeps((event, payload) => this.send(event, payload)),
       ...(this.engine

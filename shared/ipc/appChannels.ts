@@ -32,4 +32,8 @@ export const APP_CHANNELS = {
   'app:login-item': request<[], LoginItem>()('loginItem'),
   'app:set-login-item': request<[on: boolean], LoginItem>()('setLoginItem'),
   'win:refocus': request<[], void>()('refocus'),
+  /** The desktop's view (title, progress, flashing, menu and tray) as the main process keeps it; null before it exists. */
+  'desktop:get': request<[], unknown>()('desktopGet'),
+  /** Runs a menu entry, a tray item or a notice's click by its id; false when there is no such entry. */
+  'desktop:act': request<[id: string], boolean>()('desktopAct'),
 } as const;

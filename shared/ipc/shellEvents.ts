@@ -23,4 +23,8 @@ export interface ShellEvents {
   'indesign:share': Unshaped;
   /** The long part of a chat transfer begins; sent only to the page that asked. */
   'chat:transfer': 'export' | 'import';
+  /** The desktop's view changed (title, progress, flashing, menu, tray). */
+  desktop: Unshaped;
+  /** A notice, also shown by the window itself. */
+  notice: Unshaped;
 }
