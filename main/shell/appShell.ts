@@ -1,6 +1,7 @@
 // The ordinary start of the program and its quit: the single-instance lock, the ready handler's
 // services in their order, the one window, and the quit sequence that pauses the work before the
 // process goes. Render runs never come here.
+import { appUpscale } from '../media/upscale';
 import path from 'node:path';
 import pkg from '../../package.json';
 import type { EventName, WindowEvents } from '../../shared/ipc/events';
@@ -462,6 +463,12 @@ export class AppShell {
       await stopMakerServices().catch(() => undefined);
     }
     this.quitting = true;
+    // A running upscale job stops: its engine would go on enlarging pictures nobody follows.
+    try {
+      appUpscale().stop();
+    } catch (err) {
+      appLog('warn', `[upscale] not stopped at quit: ${errorText(err)}`);
+    }
     const reason: EndReason = this.sessionEnding ? 'windows_session_end' : 'quit';
     this.marks.markClosed(reason);
     await this.win?.close();
