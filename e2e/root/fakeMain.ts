@@ -7,6 +7,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
+import { resolveModels } from '../../main/codex/models';
+import { loadPack, publicPack } from '../../main/studio/packs';
 import { BRIDGE_PATH } from '../../shared/ipc/frame';
 import type { AppSettings, Project } from '../../shared/records';
 import type { StudioEntry } from '../../shared/packTypes';
@@ -80,6 +82,15 @@ function answer(world: World, channel: string, args: unknown[]): unknown {
       return world.codex;
     case 'support:state':
       return { tickets: [], unread: {}, lastSyncAt: null, error: null, pendingReports: 0 };
+    // The new-production page asks for its studio's pack and models: the program's own answers.
+    case 'pack:get':
+      return publicPack(String(args[0] ?? 'soru'));
+    case 'models:list':
+      return resolveModels(loadPack(String(args[0] ?? 'soru')).models, [], null);
+    case 'usage:list':
+      return [];
+    case 'tools:indesign':
+      return { found: false, path: null, version: null };
     default:
       return null;
   }
