@@ -159,7 +159,8 @@ export function NewChat({ nav, folderId, onChat, continuous = false, routine }: 
     const pending = studio === 'video' && !routine && !continuous ? takePendingVideoQuestions() : null;
     window.api.getPack(studio).then(
       (p) => {
-        if (!live) return;
+        // a pack that cannot be read leaves the page empty, with nothing saved
+        if (!live || !p || typeof p !== 'object' || !Array.isArray(p.inputs)) return;
         loadModels(false);
         const save = loadWizard(studio, scope, p);
         let d: ProjectDraft;
@@ -435,9 +436,10 @@ export function NewChat({ nav, folderId, onChat, continuous = false, routine }: 
   }, [index, pack !== null]);
 
   // Gates.
-  if (!pack || !draft || !checkPage) return null;
+  // Nothing is drawn until the pack and the draft are in; the empty frame only names the page.
+  if (!pack || !draft || !checkPage) return <div className="newchat" data-page="newchat"><span hidden data-studio={studio} /></div>;
   const header = (extra?: ReactNode) => (
-    <header className="nc-head">
+    <header className="nc-head" data-studio={studio}>
       <AppMark size={28} />
       <h1 className="nc-title">{nameText}{folder ? ` · ${folder.name}` : ''}</h1>
       {extra}
