@@ -104,7 +104,8 @@ describe('start-up', () => {
     expect(await o.page.locator('[data-page=newchat] [data-studio]').getAttribute('data-studio')).toBe('soru');
     expect(await o.page.locator('.app').getAttribute('class')).toBe('app workbench');
     await expect.poll(() => o.main.seen.some((s) => s.channel === 'codex:status')).toBe(true);
-    const channels = o.main.seen.map((s) => s.channel);
+    // The chrome asks for the desktop's view as it mounts; the root's own start-up keeps its order around it.
+    const channels = o.main.seen.map((s) => s.channel).filter((c) => c !== 'desktop:get');
     expect(channels.slice(0, 6)).toEqual(['settings:get', 'app:info', 'pack:list', 'folders:list', 'projects:list', 'codex:status']);
     expect(await o.page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--sys-accent'))).toBe('#0067C0');
     await shot(o, 'corvell', scheme, 'root-newchat');
@@ -195,14 +196,14 @@ describe('events', () => {
     const world = freshWorld();
     world.projects = [chatOf('s1', 'soru', '2026-01-01T00:00:00Z'), chatOf('k1', 'kitap', '2026-01-02T00:00:00Z')];
     const o = await open('corvell', world);
-    await expect.poll(() => o.page.locator('[data-chat]').getAttribute('data-chat')).toBe('s1');
+    await expect.poll(() => o.page.locator('section[data-page=chat]').getAttribute('data-chat')).toBe('s1');
     o.main.push('navigate', '/chat/k1');
-    await expect.poll(() => o.page.locator('[data-chat]').getAttribute('data-studio')).toBe('kitap');
-    expect(await o.page.locator('[data-chat]').getAttribute('data-chat')).toBe('k1');
+    await expect.poll(() => o.page.locator('section[data-page=chat]').getAttribute('data-studio')).toBe('kitap');
+    expect(await o.page.locator('section[data-page=chat]').getAttribute('data-chat')).toBe('k1');
     o.main.push('navigate', '/usage');
     await expect.poll(() => pageShown(o.page)).toBe('newchat');
     o.main.push('navigate', '/studio/soru');
-    await expect.poll(() => o.page.locator('[data-chat]').getAttribute('data-chat')).toBe('s1');
+    await expect.poll(() => o.page.locator('section[data-page=chat]').getAttribute('data-chat')).toBe('s1');
     await expect.poll(() => o.main.world.settings.studio).toBe('soru');
     o.main.push('navigate', '/help');
     await expect.poll(() => pageShown(o.page)).toBe('newchat');
@@ -290,7 +291,7 @@ describe('keys', () => {
     const world = freshWorld();
     world.projects = [chatOf('s1', 'soru', '2026-01-01T00:00:00Z')];
     const o = await open('corvell', world);
-    const command = () => o.page.locator('[data-chat]').getAttribute('data-command');
+    const command = () => o.page.locator('[data-page=chat] [data-command]').getAttribute('data-command');
     await expect.poll(command).toBe('');
     for (const [keys, want] of [['F5', 'start'], ['F6', 'pause'], ['Shift+F5', 'stop']] as const) {
       await o.page.keyboard.press(keys);
@@ -369,8 +370,12 @@ describe('keys', () => {
 
 describe('native dialogs', () => {
   it('after an alert the focus returns to the field that had it; when it was removed meanwhile, to the marked composer', async () => {
-    const o = await open('corvell');
-    await expect.poll(() => pageShown(o.page)).toBe('newchat');
+    // A page whose fields take the focus as they load would race the test's own field: the set-up
+    // page of a signed-out Codex has none.
+    const world = freshWorld();
+    world.codex = { found: true, loggedIn: false };
+    const o = await open('corvell', world);
+    await expect.poll(() => pageShown(o.page)).toBe('setup');
     o.page.on('dialog', (d) => void d.accept());
     await o.page.evaluate(() => {
       for (const [id, mark] of [['field', false], ['composer', true]] as const) {
