@@ -1,7 +1,7 @@
 // A test page of the chat page's controls, built with Vite by its browser test and never shipped.
 // The chat lives in a small in-page store; the stand-in window API records every request and moves
 // the chat through its states as the run engine would (a pause is "pausing" first, then "paused").
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PRODUCT } from '../../../shared/editions';
 import type { PathInfoView } from '../../../shared/ipc/filesChannels';
@@ -182,6 +182,9 @@ function Page() {
   const composerRef = useRef<HTMLTextAreaElement | null>(null);
   const [id, setId] = useState<string | undefined>(chat?.id);
   const [extra, setExtra] = useState<string[]>([]);
+  // As the page does: a new holder at every call, so a composer that registers anew at every draw loops.
+  const [, setTake] = useState<{ fn: (files: PathInfoView[]) => void } | null>(null);
+  const setTakeFiles = useCallback((fn: ((files: PathInfoView[]) => void) | null) => setTake(fn ? { fn } : null), []);
   useEffect(() => {
     w.__append = (line: string) => setExtra((old) => [...old, line]);
     w.__setExtra = (lines: string[]) => setExtra(lines);
@@ -231,7 +234,7 @@ function Page() {
     setSetting: () => undefined,
     chatTitle: (m) => m.slice(0, 40),
     composerRef,
-    setTakeFiles: () => undefined,
+    setTakeFiles,
   };
   return (
     <div className="page chat-page" data-page="chat" data-state={open?.state ?? ''}>

@@ -1,7 +1,7 @@
 // The lower part of the chat page: the bars that say what the chat needs, quick replies and the
 // message box with its attach, settings and send buttons; it also owns the inputs dialog, since
 // both its drops and the header's menu open it.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ClipboardEvent, KeyboardEvent } from 'react';
 import { PRODUCT } from '../../../shared/editions';
 import type { PathInfoView } from '../../../shared/ipc/filesChannels';
@@ -94,11 +94,15 @@ export function Composer({ view }: { view: ChatView }) {
     },
     [chat, draft, slots, view, t, dropReport],
   );
+  // The page is handed one stable function that calls the latest rule: handing it a new one at every
+  // draw would redraw the page, which draws the composer again.
+  const takeRef = useRef(takeFiles);
+  takeRef.current = takeFiles;
   const { setTakeFiles } = view;
   useEffect(() => {
-    setTakeFiles(takeFiles);
+    setTakeFiles((files) => takeRef.current(files));
     return () => setTakeFiles(null);
-  }, [takeFiles, setTakeFiles]);
+  }, [setTakeFiles]);
 
   const send = async (): Promise<void> => {
     const body = view.text.trim();
