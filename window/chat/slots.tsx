@@ -3,11 +3,10 @@
 // menu command it received, and the composer's place shows the verdict bar of a finished check and
 // the page's error line, so a refused action is never silent.
 import { useState } from 'react';
-import { InfoBar } from '../shell/InfoBar';
 import { useEvent } from '../shell/events';
 import { useT } from '../text/useT';
 import type { Project } from '../../shared/records';
-import { VerdictLine } from './items';
+import { ChatRunHeader, Composer } from './controls/controls';
 import type { ChatView } from './view';
 
 export function ChatHead({ id, chat, studio, studioName }: { id: string | undefined; chat: Project | undefined; studio: string; studioName: string }) {
@@ -16,21 +15,20 @@ export function ChatHead({ id, chat, studio, studioName }: { id: string | undefi
   useEvent('command', setCommand);
   return (
     <header className="chat-head" data-tour="chat-head">
-      <h1>{chat?.name || t(id ? 'chat' : 'newChat')}</h1>
+      {chat ? null : <h1>{t(id ? 'chat' : 'newChat')}</h1>}
       <p data-studio={studio} data-chat={id ?? ''} data-command={command}>{studioName}</p>
     </header>
   );
 }
 
-export function ChatHeader(_props: { view: ChatView }) {
-  return null;
+export function ChatHeader({ view }: { view: ChatView }) {
+  return <ChatRunHeader view={view} />;
 }
 
 export function ChatComposer({ view }: { view: ChatView }) {
   return (
     <div className="chat-composer-place">
-      <VerdictLine p={view.chat} />
-      {view.error ? <InfoBar severity="error">{view.error}</InfoBar> : null}
+      <Composer view={view} />
     </div>
   );
 }
