@@ -1,10 +1,12 @@
 // Wires the main process together. The command line decides first: a render run for the agents'
-// tools starts nothing else; an ordinary start runs the shell until its quit.
+// tools starts nothing else, nor does storing the maker server's device token; an ordinary start
+// runs the shell until its quit.
 import path from 'node:path';
 import { programRoot } from './platform/launcher';
 import { windowMode } from './platform/appWindow';
 import { AppShell } from './shell/appShell';
 import { renderInvocation, runRenderMode } from './shell/renderMode';
+import { deviceTokenInvocation, runDeviceTokenCommand } from './services/deviceTokenCli';
 
 function exitAfterOutput(code: number): void {
   process.exitCode = code;
@@ -15,6 +17,9 @@ const render = renderInvocation(process.argv.slice(2), process.cwd());
 if (render) {
   // The report line is already out; the exit waits for standard output to drain.
   void runRenderMode(render).then(exitAfterOutput);
+} else if (deviceTokenInvocation(process.argv.slice(2))) {
+  // The token comes on standard input, stored sealed; nothing else starts.
+  void runDeviceTokenCommand(process.argv.slice(2), { stdin: process.stdin, stdout: process.stdout, stderr: process.stderr }).then(exitAfterOutput);
 } else {
   const shell = new AppShell({
     staticDir: path.join(programRoot(), 'dist', 'window'),
