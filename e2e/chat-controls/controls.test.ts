@@ -93,7 +93,7 @@ const named = async (page: Page, name: string): Promise<unknown[][]> => (await c
 describe('chat controls', () => {
   it.each(EDITIONS.flatMap((e) => (['light', 'dark'] as const).map((s) => [e, s] as const)))('%s %s: pause, then paused with Resume; a screenshot of each', async (edition, scheme) => {
     const { page, errors } = await open(edition, { state: 'running' }, scheme);
-    const badge = page.locator('.chat-run-head .badge');
+    const badge = page.locator('.chat-run-head .chat-badge');
     expect(await badge.textContent()).toBe('Çalışıyor');
     expect(await page.locator('.working-line').textContent()).toMatch(/Ayrıntılar$/);
     await page.screenshot({ path: path.join(SHOTS, `${edition}-tr-${scheme}-chat-controls-running.png`) });
@@ -295,7 +295,7 @@ describe('chat controls', () => {
   it('a chat whose agents report no total has no strip, so no countdown either', async () => {
     const { page } = await open('corvell', { state: 'limit_wait', resumeIn: '61500' });
     expect(await page.locator('.progress-strip').count()).toBe(0);
-    expect(await page.locator('.chat-run-head .badge').textContent()).not.toBe('');
+    expect(await page.locator('.chat-run-head .chat-badge').textContent()).not.toBe('');
     await page.context().close();
   });
 

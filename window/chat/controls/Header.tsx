@@ -87,7 +87,7 @@ function StateBadge({ chat, studio }: { chat: Project; studio: string }) {
   const { t, tx } = useT();
   const text = studio === 'chat' && chat.state === 'idle' && chat.sessionId ? t('chatReady') : tx(stateLabel(chat));
   return (
-    <span className={`badge ${stateTone(chat.state)}`} data-state={chat.state}>
+    <span className={`chat-badge ${stateTone(chat.state)}`} data-state={chat.state}>
       {text}
     </span>
   );
@@ -203,7 +203,7 @@ export function ActivityLog({ view, onClose }: { view: ChatView; onClose: () => 
           {view.log.map((line, i) => (
             <li key={i} data-kind={line.kind}>
               <time>{fmtClock(line.at)}</time>
-              <span className={`badge ${line.kind === 'error' ? 'error' : line.kind === 'agent' ? 'accent' : 'plain'}`}>{logKind(line.kind, t)}</span>
+              <span className={`chat-badge ${line.kind === 'error' ? 'error' : line.kind === 'agent' ? 'accent' : 'plain'}`}>{logKind(line.kind, t)}</span>
               <span className="log-text">{lineText(line, lang)}</span>
             </li>
           ))}

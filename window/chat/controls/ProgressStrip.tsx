@@ -41,7 +41,7 @@ export function ProgressStrip({ view }: { view: ChatView }) {
     <div className="progress-strip" data-state={chat.state}>
       <strong className="progress-label">{interim && now ? now.text : label}</strong>
       {showMarks(counts.total, PRODUCT.fullEdition) ? <PlanSheet total={counts.total} done={Math.min(counts.done, counts.total)} ready={counts.ready} failed={counts.failed} working={counts.working} label={label} /> : null}
-      {part && chat.state === 'done' ? <span className="badge success">{tx(pack.unit.ready)}</span> : null}
+      {part && chat.state === 'done' ? <span className="chat-badge success">{tx(pack.unit.ready)}</span> : null}
       {chat.state !== 'done' && (now?.counter || latest) ? (
         <span className="progress-now">
           {now?.counter ? <span className="muted">{now.counter}</span> : null}
@@ -55,10 +55,10 @@ export function ProgressStrip({ view }: { view: ChatView }) {
           ) : null}
         </span>
       ) : null}
-      {counts.failed > 0 ? <span className="badge error">{`${counts.failed} ${t('failed')}`}</span> : null}
+      {counts.failed > 0 ? <span className="chat-badge error">{`${counts.failed} ${t('failed')}`}</span> : null}
       <span className="head-gap" />
       {chat.state === 'limit_wait' && chat.limitResumeAt ? (
-        <span className="badge warning" data-wait="">{`${t('limitWait')} · ${fmtWait(left)}`}</span>
+        <span className="chat-badge warning" data-wait="">{`${t('limitWait')} · ${fmtWait(left)}`}</span>
       ) : null}
       {other ? (
         <button type="button" className="accent" data-continue={other.id} onClick={() => void view.act(() => window.api.start(chat.id))}>
