@@ -2,6 +2,9 @@
 // services in their order, the one window, and the quit sequence that pauses the work before the
 // process goes. Render runs never come here.
 import { appUpscale } from '../media/upscale';
+import { isMediaPath, respondMedia, setLocalMediaGuard } from '../services/mediaRoutes';
+import { thumbsDir } from '../library/thumbs/thumbs';
+import { PICTURE_ROUTE, respondPicture } from './pictureRoute';
 import path from 'node:path';
 import pkg from '../../package.json';
 import type { EventName, WindowEvents } from '../../shared/ipc/events';
@@ -241,12 +244,26 @@ export class AppShell {
           }
         : {}),
     });
+    // Local media files are served only when the allowed-paths guard lets them through.
+    setLocalMediaGuard((p) => this.allowed.isAllowed(p));
     this.server = new ShellServer({
       staticDir: this.opts.staticDir,
       userDataDir: this.userData,
       dispatcher: this.pages.wrap(createDispatcher(handlers, { report: (r: ErrorReport) => reportError(r) })),
       onMessage: (sender, frame) => this.oneWay.handle(sender, frame),
       barrierMessages: ['paths:dropped'],
+      // The media cache, local audio and video, and pictures: behind the same Host and cookie checks as the page.
+      routes: (req, res, pathname, base) => {
+        if (isMediaPath(pathname)) {
+          void respondMedia(req, res, base);
+          return true;
+        }
+        if (pathname.startsWith(`${PICTURE_ROUTE}/`)) {
+          void respondPicture(req, res, (p) => this.allowed.isAllowed(p), thumbsDir(), base);
+          return true;
+        }
+        return false;
+      },
       onClose: (sender) => {
         dialogs.senderClosed(sender.id);
         this.pages.closed(sender);

@@ -35,6 +35,9 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
+/** Paths the routes hook was asked to answer. */
+const routed: string[] = [];
+
 async function startServer(userData = path.join(dir, 'ud')): Promise<ShellServer> {
   const allowed = new AllowedPaths({ chats: () => [], libraryRoots: () => [] });
   const oneWay = new OneWay({ allowed, readDropped: (key) => dropped(key) });
@@ -45,6 +48,13 @@ async function startServer(userData = path.join(dir, 'ud')): Promise<ShellServer
     dispatcher: createDispatcher(handlers, { report: (r) => reports.push(r) }),
     onMessage: (sender, frame) => oneWay.handle(sender, frame),
     barrierMessages: ['paths:dropped'],
+    routes: (_req, res, pathname, base) => {
+      if (!pathname.startsWith('/qv-media/')) return false;
+      routed.push(pathname);
+      res.writeHead(200, { ...base, 'Content-Type': 'text/plain' });
+      res.end('media');
+      return true;
+    },
     now: () => clock,
   });
   await server.start();
@@ -221,5 +231,20 @@ describe('the port', () => {
     const third = await startServer(ud);
     expect(third.port).not.toBe(port);
     expect(JSON.parse(fs.readFileSync(path.join(ud, PORT_FILE), 'utf8'))).toEqual({ port: third.port });
+  });
+});
+
+describe('the routes beside the page', () => {
+  it('answer only a signed-in page, behind the same Host check, with the server\'s headers', async () => {
+    const server = await startServer();
+    routed.length = 0;
+    expect((await get(server, '/qv-media/file/abc.png')).status).toBe(403);
+    const cookie = await signIn(server);
+    expect((await get(server, '/qv-media/file/abc.png', { cookie, host: 'localhost:1' })).status).toBe(403);
+    expect(routed).toEqual([]);
+    const ok = await get(server, '/qv-media/file/abc.png', { cookie });
+    expect(ok).toMatchObject({ status: 200, body: 'media' });
+    expect(ok.headers['x-content-type-options']).toBe('nosniff');
+    expect(routed).toEqual(['/qv-media/file/abc.png']);
   });
 });

@@ -35,6 +35,11 @@ export interface ServerOptions {
   barrierMessages?: readonly string[];
   /** A page's connection ended (its open dialogs answer as cancelled). */
   onClose?: (sender: Sender) => void;
+  /**
+   * Routes of the signed-in page besides its own files (media, pictures): true when one answered.
+   * They get the server's headers to lay their own over.
+   */
+  routes?: (req: http.IncomingMessage, res: http.ServerResponse, pathname: string, base: http.OutgoingHttpHeaders) => boolean;
   now?: () => number;
 }
 
@@ -186,6 +191,7 @@ export class ShellServer {
       return;
     }
     if (!this.signedIn(req)) return refuse(403, 'Forbidden');
+    if (this.opts.routes?.(req, res, url.pathname, this.headers())) return;
     const found = staticFile(this.opts.staticDir, url.pathname);
     if (!found) return refuse(404, 'Not Found');
     res.writeHead(200, this.headers({ 'Content-Type': found.type }));
