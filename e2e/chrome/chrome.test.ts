@@ -511,7 +511,8 @@ describe('the desktop in the window', () => {
     expect(await menu.locator('.menu-item').allTextContents()).toEqual(['Open DUKO', 'Running', 'Kesirler', 'Quit']);
     await shot(o, 'tuvekelam', 'light', 'tray-menu');
     await menu.locator('[data-item="tray.quit"]').click();
-    await expect.poll(() => o.main.seen.some((s) => s.channel === 'app:quit')).toBe(true);
+    // The window hands the tray's Quit to the main process's desktop state, which quits as its own tray does.
+    await expect.poll(() => o.main.seen.some((s) => s.channel === 'desktop:act' && s.args[0] === 'tray.quit')).toBe(true);
     await o.page.keyboard.press('Alt');
     await expect.poll(() => o.page.locator('.menubar-title').allTextContents()).toEqual(['File', 'Edit', 'View', 'Run', 'Help']);
     await o.page.keyboard.press('Escape');
