@@ -200,6 +200,11 @@ describe('runchat', () => {
       await vi.waitFor(
         () => {
           if (!out.includes('Yardımcı süreç başlıyor.') || !readRecord(record).some((e) => e.kind === 'child')) throw new Error('still waiting for the agent’s child');
+          // The kill comes once the program has recorded its agent, as it does at the spawn; on a busy
+          // machine the record may land a moment after the agent's first lines.
+          const root = readRecord(record).find((e) => e.kind === 'exec')?.pid;
+          const procs = path.join(env.userData, 'agent-procs.json');
+          if (!root || !fs.existsSync(procs) || !fs.readFileSync(procs, 'utf8').includes(String(root))) throw new Error('still waiting for the agent’s record');
         },
         { timeout: 60_000, interval: 50 },
       );
