@@ -1,9 +1,9 @@
 // The check of the paths the customer puts into an input slot: what is there, how many files of
 // which types, the pages, sheets and outcome codes inside, and what cannot be read. The window
 // turns these facts into its verdict on the slot.
+import type { InputCheckView } from '../../shared/ipc/runsChannels';
 import path from 'node:path';
 import type { InputSlot } from '../../shared/packTypes';
-import type { BilingualText } from '../../shared/vocab';
 import type { DeepResult, InspectOptions } from './inputCheckDeep';
 import { FAILURE_TEXTS, deepInspect } from './inputCheckDeep';
 import type { Collected } from './inputCheckFiles';
@@ -11,24 +11,12 @@ import { DEEP_TYPES, MAX_FILES, collectFiles, extOf } from './inputCheckFiles';
 
 export const MAX_DEEP = 400;
 
-export interface InputCheck {
-  path: string;
-  exists: boolean;
-  isDir: boolean;
-  files: number;
-  byType: Record<string, number>;
-  pages: number;
-  sheets: string[];
-  codes: number;
-  unreadable: string[];
-  legacyExcel: number;
-  partial: boolean;
-  /**
-   * Set when the look inside the files could not run (no Python, a crash, the time limit): the
-   * counts from inside are then unknown, not zero, and the window says so.
-   */
-  inspectError: BilingualText | null;
-}
+/**
+ * The check of one input path. `inspectError` is set when the look inside the files could not run (no
+ * Python, a crash, the time limit): the counts from inside are then unknown, not zero, and the window
+ * says so. One shape for both processes: the channel table's.
+ */
+export type InputCheck = InputCheckView;
 
 export interface InspectInputOptions extends InspectOptions {
   maxFiles?: number;
