@@ -293,6 +293,9 @@ describe('keys', () => {
     const o = await open('corvell', world);
     const command = () => o.page.locator('[data-page=chat] [data-command]').getAttribute('data-command');
     await expect.poll(command).toBe('');
+    // The chat is drawn, and nothing of the page keeps the focus the keys go to.
+    await o.page.locator('section[data-page=chat][data-command-state=idle]').waitFor();
+    await o.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     for (const [keys, want] of [['F5', 'start'], ['F6', 'pause'], ['Shift+F5', 'stop']] as const) {
       await o.page.keyboard.press(keys);
       await expect.poll(command).toBe(want);

@@ -67,8 +67,9 @@ describe('a user-data folder whose disk fills up', () => {
       const now = getProject(chat.id)!;
       if (now.state === 'limit_wait') {
         expect(h.timers.waits().length).toBeGreaterThan(0);
-        // The retry says why in the customer's words.
-        expect(JSON.stringify(now.stateMsg)).toContain('Yeterli disk alanı yok');
+        // A start retry says why in the customer's words; a run that went ahead in the room there
+        // was and then crashed for want of it is retried as any crash.
+        if (now.stateMsg?.key !== 'crashed') expect(JSON.stringify(now.stateMsg)).toContain('Yeterli disk alanı yok');
       }
     }
     // Room again: the retries and restarts the engine set end the chat as usual.
