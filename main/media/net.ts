@@ -14,7 +14,7 @@ export interface NetOptions {
   idleMs?: number;
 }
 
-export interface RequestSpec extends NetOptions {
+export interface RequestOptions extends NetOptions {
   method?: string;
   headers?: Record<string, string>;
   body?: string | Buffer;
@@ -25,7 +25,7 @@ export class NetError extends Error {
 }
 
 /** Starts a request and gives the answer as soon as its head arrives; the body is the caller's to read. */
-export function httpsRequest(url: string, spec: RequestSpec = {}): Promise<IncomingMessage> {
+export function httpsRequest(url: string, options: RequestOptions = {}): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     let target: URL;
     try {
@@ -39,17 +39,17 @@ export function httpsRequest(url: string, spec: RequestSpec = {}): Promise<Incom
       return;
     }
     const req = https.request(target, {
-      method: spec.method ?? 'GET',
-      headers: spec.body !== undefined ? { ...spec.headers, 'content-length': String(Buffer.byteLength(spec.body)) } : spec.headers,
-      ...(spec.ca ? { ca: [...tls.rootCertificates, spec.ca] } : {}),
+      method: options.method ?? 'GET',
+      headers: options.body !== undefined ? { ...options.headers, 'content-length': String(Buffer.byteLength(options.body)) } : options.headers,
+      ...(options.ca ? { ca: [...tls.rootCertificates, options.ca] } : {}),
     });
-    req.setTimeout(spec.idleMs ?? IDLE_MS, () => req.destroy(new NetError('timeout')));
+    req.setTimeout(options.idleMs ?? IDLE_MS, () => req.destroy(new NetError('timeout')));
     req.on('error', (err) => reject(err instanceof NetError ? err : new NetError(err.message)));
     req.on('response', (res) => {
       res.on('aborted', () => res.destroy(new NetError('connection closed')));
       resolve(res);
     });
-    req.end(spec.body);
+    req.end(options.body);
   });
 }
 

@@ -12,7 +12,7 @@ export interface ChildOutcome {
   output: string;
 }
 
-export interface ChildSpec {
+export interface ChildOptions {
   env?: Env;
   addEnv?: Env;
   timeoutMs: number;
@@ -20,9 +20,9 @@ export interface ChildSpec {
   onLine?: (line: string) => void;
 }
 
-export type ChildRunner = (program: string, args: readonly string[], spec: ChildSpec) => Promise<ChildOutcome>;
+export type ChildRunner = (program: string, args: readonly string[], options: ChildOptions) => Promise<ChildOutcome>;
 
-export const runChild: ChildRunner = (program, args, spec) =>
+export const runChild: ChildRunner = (program, args, options) =>
   new Promise((resolve) => {
     let output = '';
     const keep = (text: string): void => {
@@ -44,9 +44,9 @@ export const runChild: ChildRunner = (program, args, spec) =>
     };
     const emit = (line: string): void => {
       const t = line.trim();
-      if (!t || !spec.onLine) return;
+      if (!t || !options.onLine) return;
       try {
-        spec.onLine(t);
+        options.onLine(t);
       } catch {
         // a progress reader's fault never stops the child
       }
@@ -55,7 +55,7 @@ export const runChild: ChildRunner = (program, args, spec) =>
     const err = lineReader();
     let child: ChildProcess;
     try {
-      child = spawnGroup(program, args, { env: spec.env, addEnv: spec.addEnv });
+      child = spawnGroup(program, args, { env: options.env, addEnv: options.addEnv });
     } catch (e) {
       resolve({ code: 1, output: e instanceof Error ? e.message : String(e) });
       return;
@@ -71,7 +71,7 @@ export const runChild: ChildRunner = (program, args, spec) =>
     };
     const timer = setTimeout(() => {
       if (child.pid !== undefined) void endTree(child.pid);
-    }, spec.timeoutMs);
+    }, options.timeoutMs);
     child.stdin?.end();
     child.stdin?.on('error', () => undefined);
     child.stdout?.setEncoding('utf8');
