@@ -1,70 +1,28 @@
 // The input slots panel in Debian's Chromium: a fixture page built once per edition with Vite over a
 // stand-in window API, one slot per level, drops, the move offer, a failed check and the store bars.
-import react from '@vitejs/plugin-react';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EDITIONS, startFixturePages } from '../fixturePages';
+import type { Edition, FixturePages } from '../fixturePages';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..', '..');
 const SHOTS = path.join(ROOT, '.tmp', 'e2e-shots');
-const EDITIONS = ['corvell', 'tuvekelam'] as const;
-type Edition = (typeof EDITIONS)[number];
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' };
-
-let work: string;
-let server: http.Server;
+let pages: FixturePages;
 let origin: string;
 let browser: Browser;
-const bundles = new Map<Edition, string>();
-
-function serve(req: http.IncomingMessage, res: http.ServerResponse): void {
-  const url = new URL(req.url ?? '/', origin);
-  const [, edition, ...rest] = url.pathname.split('/');
-  const dir = bundles.get(edition as Edition);
-  const file = dir ? path.join(dir, rest.join('/') || 'index.html') : '';
-  if (!dir || !file.startsWith(dir + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
-    res.writeHead(404);
-    res.end();
-    return;
-  }
-  res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-  fs.createReadStream(file).pipe(res);
-}
 
 beforeAll(async () => {
-  work = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-slots-'));
-  for (const edition of EDITIONS) {
-    const outDir = path.join(work, `dist-${edition}`);
-    await build({
-      configFile: false,
-      root: path.join(HERE, 'page'),
-      base: './',
-      logLevel: 'warn',
-      plugins: [react()],
-      define: { __QV_EDITION__: JSON.stringify(edition) },
-      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 20_000 },
-    });
-    bundles.set(edition, outDir);
-  }
-  server = http.createServer(serve);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  pages = await startFixturePages(path.join(HERE, 'page'), 'qv-slots-');
+  ({ origin, browser } = pages);
   fs.mkdirSync(SHOTS, { recursive: true });
 }, 240_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
-  if (work) fs.rmSync(work, { recursive: true, force: true });
+  await pages?.close();
 });
 
 type Errors = Page & { errors?: string[] };
