@@ -22,7 +22,7 @@ function mainZone(folder, banned) {
 const noNode = { paths: nodeModules.map((name) => ({ name, message: 'This layer has no Node.js.' })) };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'test/fixtures/**/*.js', 'resources/**'] },
+  { ignores: ['dist/**', '.tmp/**', 'node_modules/**', 'coverage/**', 'test/fixtures/**/*.js', 'resources/**'] },
   ...tseslint.configs.recommended,
   {
     rules: {

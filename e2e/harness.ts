@@ -16,7 +16,15 @@ import { installFakeCodex, readRecord, writeScenario } from '../test/fixtures/co
 import type { RecordEntry } from '../test/fixtures/codex/fakeCodex';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const BUNDLE = path.join(ROOT, 'dist', 'main', 'index.js');
+export type Edition = 'corvell' | 'tuvekelam';
+/** The edition a test starts when it names none: the run's, else Corvell. */
+export const DEFAULT_EDITION: Edition = process.env.QV_EDITION === 'tuvekelam' ? 'tuvekelam' : 'corvell';
+/** Where an edition's build stands: the default edition in dist/, the other in dist/<edition>/. */
+export function distOf(edition: Edition = DEFAULT_EDITION): string {
+  return edition === 'corvell' ? path.join(ROOT, 'dist') : path.join(ROOT, 'dist', edition);
+}
+export const bundleOf = (edition: Edition = DEFAULT_EDITION): string => path.join(distOf(edition), 'main', 'index.js');
+export const BUNDLE = bundleOf();
 const SOURCES = ['main', 'shared', 'bridge', 'window'];
 const BUILD_LOCK = path.join(ROOT, '.tmp', 'e2e-build.lock');
 
@@ -30,15 +38,16 @@ function newest(dir: string): number {
   return t;
 }
 
-function stale(): boolean {
-  const page = path.join(ROOT, 'dist', 'window', 'index.html');
-  if (!fs.existsSync(BUNDLE) || !fs.existsSync(page)) return true;
-  const built = Math.min(fs.statSync(BUNDLE).mtimeMs, fs.statSync(page).mtimeMs);
+function stale(edition: Edition): boolean {
+  const bundle = bundleOf(edition);
+  const page = path.join(distOf(edition), 'window', 'index.html');
+  if (!fs.existsSync(bundle) || !fs.existsSync(page)) return true;
+  const built = Math.min(fs.statSync(bundle).mtimeMs, fs.statSync(page).mtimeMs);
   return built < Math.max(...SOURCES.map((d) => newest(path.join(ROOT, d))));
 }
 
-/** Builds the program once for every test file that needs it, one build at a time. */
-export async function ensureBuilt(): Promise<void> {
+/** Builds the program of an edition once for every test file that needs it, one build at a time. */
+export async function ensureBuilt(edition: Edition = DEFAULT_EDITION): Promise<void> {
   fs.mkdirSync(path.dirname(BUILD_LOCK), { recursive: true });
   const until = Date.now() + 300_000;
   for (;;) {
@@ -51,8 +60,9 @@ export async function ensureBuilt(): Promise<void> {
     }
   }
   try {
-    if (!stale()) return;
-    const r = spawnSync(process.execPath, [path.join(ROOT, 'tools', 'build.mjs')], { cwd: ROOT, encoding: 'utf8' });
+    if (!stale(edition)) return;
+    const env = { ...process.env, QV_EDITION: edition, QV_DIST: distOf(edition) };
+    const r = spawnSync(process.execPath, [path.join(ROOT, 'tools', 'build.mjs')], { cwd: ROOT, encoding: 'utf8', env });
     if (r.status !== 0) throw new Error(`the build failed: ${r.stderr}`);
   } finally {
     fs.rmSync(BUILD_LOCK, { recursive: true, force: true });
@@ -136,8 +146,8 @@ export interface Program {
   kill(signal?: NodeJS.Signals): void;
 }
 
-export function startProgram(world: World, env: Record<string, string> = {}): Program {
-  const proc = spawn(process.execPath, [BUNDLE], { cwd: world.root, env: { ...world.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+export function startProgram(world: World, env: Record<string, string> = {}, edition: Edition = DEFAULT_EDITION): Program {
+  const proc = spawn(process.execPath, [bundleOf(edition)], { cwd: world.root, env: { ...world.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   const lines: string[] = [];
   let out = '';
   let err = '';
@@ -255,10 +265,11 @@ export interface App {
 export const SHOTS_DIR = path.join(ROOT, '.tmp', 'e2e-shots');
 
 /** Starts the built program headless and attaches to its own page. */
-export async function startApp(opts: { env?: Record<string, string>; world?: World } = {}): Promise<App> {
-  await ensureBuilt();
+export async function startApp(opts: { env?: Record<string, string>; world?: World; edition?: Edition } = {}): Promise<App> {
+  const edition = opts.edition ?? DEFAULT_EDITION;
+  await ensureBuilt(edition);
   const world = opts.world ?? makeWorld();
-  const program = startProgram(world, { QV_WINDOW: 'headless', QV_E2E_DEVTOOLS: '1', ...(opts.env ?? {}) });
+  const program = startProgram(world, { QV_WINDOW: 'headless', QV_E2E_DEVTOOLS: '1', ...(opts.env ?? {}) }, edition);
   const portFile = path.join(world.userData, 'window-profile', 'DevToolsActivePort');
   const until = Date.now() + 60_000;
   let port = 0;
@@ -320,7 +331,6 @@ export async function startApp(opts: { env?: Record<string, string>; world?: Wor
     },
     async shot(name, shotOpts = {}) {
       const scheme = shotOpts.scheme ?? 'light';
-      const edition = process.env.QV_EDITION ?? 'corvell';
       fs.mkdirSync(SHOTS_DIR, { recursive: true });
       const file = path.join(SHOTS_DIR, `${edition}-${shotOpts.lang ?? 'tr'}-${scheme}-${name}.png`);
       await app.page.setViewportSize({ width: 1280, height: 820 });

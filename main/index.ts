@@ -2,6 +2,7 @@
 // tools starts nothing else, nor does storing the maker server's device token; an ordinary start
 // runs the shell until its quit.
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { programRoot } from './platform/launcher';
 import { windowMode } from './platform/appWindow';
 import { AppShell } from './shell/appShell';
@@ -13,6 +14,11 @@ function exitAfterOutput(code: number): void {
   process.stdout.write('', () => process.exit(code));
 }
 
+function windowDir(): string {
+  const file = fileURLToPath(import.meta.url);
+  return file.endsWith('.js') ? path.join(path.dirname(file), '..', 'window') : path.join(programRoot(), 'dist', 'window');
+}
+
 const render = renderInvocation(process.argv.slice(2), process.cwd());
 if (render) {
   // The report line is already out; the exit waits for standard output to drain.
@@ -22,7 +28,9 @@ if (render) {
   void runDeviceTokenCommand(process.argv.slice(2), { stdin: process.stdin, stdout: process.stdout, stderr: process.stderr }).then(exitAfterOutput);
 } else {
   const shell = new AppShell({
-    staticDir: path.join(programRoot(), 'dist', 'window'),
+    // The window's build stands beside this bundle's folder (dist/main and dist/window), whichever
+    // edition's folder that is.
+    staticDir: windowDir(),
     mode: windowMode(),
     background: process.argv.slice(2).includes('--background'),
     // The address goes to standard output itself, never into the app log.

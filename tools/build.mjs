@@ -9,10 +9,13 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const edition = process.env.QV_EDITION ?? 'corvell';
 const define = { __QV_EDITION__: JSON.stringify(edition) };
+// The default edition builds into dist/; another one into dist/<edition>/, so the two can stand side by
+// side (the browser tests start each), with the same layout below.
+const out = process.env.QV_DIST ? path.resolve(process.env.QV_DIST) : path.join(root, 'dist');
 
 await build({
   entryPoints: { 'main/index': path.join(root, 'main', 'index.ts'), libscan: path.join(root, 'main', 'library', 'scan', 'cli.ts'), runchat: path.join(root, 'main', 'engine', 'cli', 'runchat.ts') },
-  outdir: path.join(root, 'dist'),
+  outdir: out,
   bundle: true,
   platform: 'node',
   target: 'node20',
@@ -26,6 +29,6 @@ await build({
 
 if (fs.existsSync(path.join(root, 'window', 'index.html'))) {
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env: { ...process.env, QV_EDITION: edition } });
+  const r = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn', '--outDir', path.join(out, 'window')], { cwd: root, stdio: 'inherit', env: { ...process.env, QV_EDITION: edition } });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }

@@ -16,6 +16,7 @@ import type { TextKey } from '../text/dict';
 import { codexNeedsSetup, codexReady, continuousRuns, openChat, runningChats, storeBadge, studioKeyHint, studioText, supportBadge, waitingChats, withKey } from './derive';
 import type { DesktopState } from './useDesktop';
 import { DesktopMenuBar, TrayButton } from './DesktopBar';
+import { ChatList } from '../chatlist/ChatList';
 import { InDesignShareChip } from './InDesignShareChip';
 import { placePopover } from './popover';
 import './chrome.css';
@@ -163,7 +164,7 @@ function NavButton({ icon, label, title, current, onClick, className = '', iconC
 }
 
 export function Sidebar({ route, nav, workbench }: { route: Route; nav: Nav; workbench: boolean }) {
-  const { t, tx } = useT();
+  const { t } = useT();
   const needsSetup = codexNeedsSetup(nav.codex);
   return (
     <nav className="sidebar" aria-label={t('appName')}>
@@ -178,10 +179,7 @@ export function Sidebar({ route, nav, workbench }: { route: Route; nav: Nav; wor
           <StudioSwitch route={route} nav={nav} />
         )}
       </div>
-      {/* The chat list of the studio takes this place. */}
-      <div className="sidebar-list" data-list="chats">
-        <p className="sidebar-studio">{tx(studioText(nav.studios, nav.studio))}</p>
-      </div>
+      <ChatList route={route} nav={nav} workbench={workbench} />
       {workbench && (
         <div className="sidebar-bottom">
           <NavButton icon="Library20Regular" label={t('library')} title="Ctrl+5" current={route.page === 'tracker'} onClick={() => nav.go({ page: 'tracker' })} />

@@ -14,7 +14,7 @@ import { CrashScreen, ErrorBoundary } from './crashScreen';
 import { reportWindowError, setErrorContext } from './errorReports';
 import { emitLocal, onEvent } from './events';
 import { menuAction, rootKey, isZoomKey } from './keys';
-import { screenOf, shouldOffer, useIntro, useUpdateState } from './laterServices';
+import { screenOf, shouldOffer, useIntro } from './laterServices';
 import type { TourScreen } from './laterServices';
 import { PELTRIX, WORKBENCH } from './layout';
 import type { CodexStatus, Nav, OpenOnSwitch, Route, SkillUpdate } from './nav';
@@ -25,7 +25,18 @@ import { ShortcutsDialog } from '../chrome/ShortcutsDialog';
 import { Spotlight } from '../chrome/Spotlight';
 import { useDesktop } from '../chrome/useDesktop';
 import { NewChat } from '../newchat/NewChat';
-import { PagePlaceholder } from './placeholders';
+import { ContinuousPage } from '../continuous/ContinuousPage';
+import { HelpPage } from '../help/HelpPage';
+import { HomePage } from '../home/HomePage';
+import { LibraryPage } from '../library/LibraryPage';
+import { RoutinesPage } from '../routines/RoutinesPage';
+import { SettingsPage } from '../settings/SettingsPage';
+import { SetupPage } from '../setup/SetupPage';
+import { StorePage } from '../store/StorePage';
+import { SupportPage } from '../support/SupportPage';
+import { UpdateLayer, useUpdateState } from '../update/UpdateLayer';
+import { UpscalePage } from '../upscale/UpscalePage';
+import { UsagePage } from '../usage/UsagePage';
 import { dismissToast, toast } from './toasts';
 import { Toaster } from './Toaster';
 import { installWindowGuards } from './windowGuards';
@@ -77,27 +88,27 @@ function pageView(route: Route, nav: Nav, studio: StudioId): ReactNode {
       }
       return <ChatPage key={`${studio}:${route.id ?? 'draft'}:${route.folderId ?? ''}`} nav={nav} {...(route.id ? { id: route.id } : {})} {...(route.draft && 'studio' in route.draft ? { draft: route.draft } : {})} {...(route.folderId ? { folderId: route.folderId } : {})} />;
     case 'tracker':
-      return <PagePlaceholder key={route.select ?? 'lib'} page="tracker" titleKey="library" />;
+      return <LibraryPage key={route.select ?? 'lib'} nav={nav} route={route} />;
     case 'skills':
-      return <PagePlaceholder page="skills" titleKey="home" />;
+      return <HomePage nav={nav} route={route} />;
     case 'usage':
-      return <PagePlaceholder page="usage" titleKey="usage" />;
+      return <UsagePage nav={nav} route={route} />;
     case 'settings':
-      return <PagePlaceholder page="settings" titleKey="settings" />;
+      return <SettingsPage nav={nav} route={route} />;
     case 'setup':
-      return <PagePlaceholder page="setup" titleKey="setup" />;
+      return <SetupPage nav={nav} route={route} />;
     case 'store':
-      return <PagePlaceholder page="store" titleKey="store" />;
+      return <StorePage nav={nav} route={route} />;
     case 'continuous':
-      return PRODUCT.continuousTab ? <PagePlaceholder page="continuous" titleKey="contTitle" /> : null;
+      return PRODUCT.continuousTab ? <ContinuousPage nav={nav} route={route} /> : null;
     case 'routines':
-      return <PagePlaceholder page="routines" titleKey="rtTitle" />;
+      return <RoutinesPage nav={nav} route={route} />;
     case 'help':
-      return <PagePlaceholder page="help" titleKey="helpTitle" />;
+      return <HelpPage nav={nav} route={route} />;
     case 'tool':
-      return route.tool === 'upscale' ? <PagePlaceholder page="tool" titleKey="upTitle" /> : null;
+      return route.tool === 'upscale' ? <UpscalePage nav={nav} route={route} /> : null;
     case 'support':
-      return <PagePlaceholder key={route.draft ? 'support-draft' : 'support'} page="support" titleKey="support" />;
+      return <SupportPage key={route.draft ? 'support-draft' : 'support'} nav={nav} route={route} />;
   }
 }
 
@@ -422,6 +433,7 @@ export function App() {
         </div>
         {WORKBENCH && <StatusBar nav={nav} />}
         <Spotlight open={spot} onClose={() => setSpot(false)} nav={nav} />
+        {PELTRIX && <UpdateLayer nav={nav} />}
         <Toaster />
         <ShortcutsDialog open={keysOpen} onClose={() => setKeysOpen(false)} onTour={startTour} />
       </div>

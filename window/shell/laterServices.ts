@@ -1,5 +1,4 @@
-// What the root uses of the settings, tour and update pages before those pages exist: the update
-// state and the intro answer none, no screen has guided-tour steps yet, and the tour screen of a
+// What the root uses of the tours before they exist: the intro answers none, no screen has guided-tour steps yet, and the tour screen of a
 // route is already the rule those pages will keep.
 import type { Route } from './nav';
 
@@ -28,11 +27,6 @@ export function screenOf(route: Route, opts: { chatStudio: boolean }): TourScree
 export function shouldOffer(screen: TourScreen, storage: Pick<Storage, 'getItem'>, tours = TOURS): boolean {
   const steps = tours[screen];
   return Array.isArray(steps) && steps.length > 0 && storage.getItem(`qv-tour:${screen}`) === null;
-}
-
-/** The app update state; none until the updater's page is built. */
-export function useUpdateState(): null {
-  return null;
 }
 
 export interface Intro {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { D } from './dict';
+import { D, TABLES } from './dict';
 import type { TextKey } from './dict';
 import { dativeTr, fill } from './app';
 import { lookupFor } from './useT';
@@ -156,6 +156,19 @@ describe('the text dictionary', () => {
       expect(pair[0].trim(), `${key} tr`).not.toBe('');
       expect(pair[1].trim(), `${key} en`).not.toBe('');
     }
+  });
+
+  it('holds each key in one table only, so no page silently takes over another page’s text', () => {
+    const owner = new Map<string, string>();
+    const twice: string[] = [];
+    for (const [table, texts] of Object.entries(TABLES)) {
+      for (const key of Object.keys(texts)) {
+        const first = owner.get(key);
+        if (first) twice.push(`${key}: ${first} and ${table}`);
+        else owner.set(key, table);
+      }
+    }
+    expect(twice).toEqual([]);
   });
 
   it('has the same placeholders in both languages, {app:dat} standing for {app}', () => {
