@@ -1,72 +1,10 @@
-// The library and video pieces the chat page embeds: the marks store, dragging an item out, the
-// video offer after a question set, and the sharpen action of file chips.
-import { useEffect, useState } from 'react';
-import type { DragEvent, ReactNode } from 'react';
+// The library and video pieces the chat page embeds: the video offer after a question set and the
+// sharpen action of file chips. The marks and dragging an item out are the library's own.
+import { useState } from 'react';
+import type { ReactNode } from 'react';
 import { PRODUCT, offersStudio } from '../../shared/editions';
 import type { LibraryItem } from '../../shared/libraryTypes';
 import { useT } from '../text/useT';
-
-export interface ItemMeta {
-  star?: boolean;
-  tags?: string[];
-}
-
-export const LIBMETA_KEY = 'qv-libmeta';
-export const LIBMETA_EVENT = 'qv-libmeta';
-
-function readMeta(): Record<string, ItemMeta> {
-  try {
-    const value: unknown = JSON.parse(localStorage.getItem(LIBMETA_KEY) ?? '{}');
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, ItemMeta>) : {};
-  } catch {
-    return {};
-  }
-}
-
-/** The library marks, read again whenever any view changes them. */
-export function useLibMeta(): Record<string, ItemMeta> {
-  const [meta, setMeta] = useState(readMeta);
-  useEffect(() => {
-    const again = (): void => setMeta(readMeta());
-    window.addEventListener(LIBMETA_EVENT, again);
-    return () => window.removeEventListener(LIBMETA_EVENT, again);
-  }, []);
-  return meta;
-}
-
-export function setItemMeta(key: string, patch: { star: boolean } | { tags: string[] }): void {
-  const all = readMeta();
-  const entry: ItemMeta = { ...all[key], ...patch };
-  if (!entry.star && !(entry.tags && entry.tags.length > 0)) delete all[key];
-  else all[key] = entry;
-  try {
-    localStorage.setItem(LIBMETA_KEY, JSON.stringify(all));
-  } catch {
-    // Storage refused: the mark holds for this draw only.
-  }
-  window.dispatchEvent(new Event(LIBMETA_EVENT));
-}
-
-/** The first file of an item in the order a drag offers them. */
-export function dragFile(item: Pick<LibraryItem, 'videoPath' | 'pdfPath' | 'docxPath' | 'imagePath'>): string | null {
-  return item.videoPath || item.pdfPath || item.docxPath || item.imagePath || null;
-}
-
-/**
- * The drag properties of an element that carries an item out of the window. This platform's window
- * has no native drag of files, so the bridge's drag start is what such a drag can reach.
- */
-export function dragOut(item: LibraryItem): { draggable?: true; onDragStart?: (e: DragEvent) => void } {
-  const file = dragFile(item);
-  if (!file) return {};
-  return {
-    draggable: true,
-    onDragStart: (e) => {
-      e.preventDefault();
-      window.api.startDrag(file, item.imagePath);
-    },
-  };
-}
 
 export function canOfferVideo(studio: string): boolean {
   return studio === 'soru' && PRODUCT.fullEdition && offersStudio('video');
