@@ -10,60 +10,20 @@ import { openSecret, sealSecret } from '../platform/secretBox';
 import { readJson, writeJson } from '../store/json';
 import type { SpeechResult } from './speech';
 import { speak } from './speech';
+import { DEFAULT_TTS_MODEL, DEFAULT_TTS_STYLE, DEFAULT_TTS_VOICE, TTS_MODELS, TTS_VOICES } from '../../shared/tts';
 
 export const VOICE_FILE = 'voice.json';
 export const STYLE_MAX = 300;
 
-export interface TtsVoice {
-  name: string;
-  gender: 'm' | 'f';
-  character: { tr: string; en: string };
-}
+export type { TtsVoice } from '../../shared/tts';
+export { DEFAULT_TTS_MODEL, DEFAULT_TTS_STYLE, DEFAULT_TTS_VOICE, TTS_MODELS, TTS_VOICES } from '../../shared/tts';
 
-const voice = (name: string, gender: 'm' | 'f', tr: string, en: string): TtsVoice => ({ name, gender, character: { tr, en } });
-
-export const TTS_VOICES: readonly TtsVoice[] = [
-  voice('Puck', 'm', 'enerjik', 'upbeat'),
-  voice('Charon', 'm', 'bilgilendirici', 'informative'),
-  voice('Iapetus', 'm', 'net', 'clear'),
-  voice('Orus', 'm', 'kararlı', 'firm'),
-  voice('Alnilam', 'm', 'kararlı', 'firm'),
-  voice('Schedar', 'm', 'dengeli', 'even'),
-  voice('Sadaltager', 'm', 'bilgili', 'knowledgeable'),
-  voice('Rasalgethi', 'm', 'bilgilendirici', 'informative'),
-  voice('Achird', 'm', 'samimi', 'friendly'),
-  voice('Algieba', 'm', 'akıcı', 'smooth'),
-  voice('Umbriel', 'm', 'rahat', 'easy-going'),
-  voice('Zubenelgenubi', 'm', 'gündelik', 'casual'),
-  voice('Sadachbia', 'm', 'canlı', 'lively'),
-  voice('Fenrir', 'm', 'heyecanlı', 'excitable'),
-  voice('Enceladus', 'm', 'yumuşak', 'breathy'),
-  voice('Algenib', 'm', 'boğuk', 'gravelly'),
-  voice('Kore', 'f', 'kararlı', 'firm'),
-  voice('Erinome', 'f', 'net', 'clear'),
-  voice('Sulafat', 'f', 'sıcak', 'warm'),
-  voice('Vindemiatrix', 'f', 'nazik', 'gentle'),
-  voice('Achernar', 'f', 'yumuşak', 'soft'),
-  voice('Aoede', 'f', 'ferah', 'breezy'),
-  voice('Despina', 'f', 'akıcı', 'smooth'),
-  voice('Callirrhoe', 'f', 'rahat', 'easy-going'),
-  voice('Autonoe', 'f', 'parlak', 'bright'),
-  voice('Zephyr', 'f', 'parlak', 'bright'),
-  voice('Leda', 'f', 'genç', 'youthful'),
-  voice('Laomedeia', 'f', 'neşeli', 'upbeat'),
-  voice('Gacrux', 'f', 'olgun', 'mature'),
-  voice('Pulcherrima', 'f', 'atılgan', 'forward'),
-];
 const VOICE_NAMES: ReadonlySet<string> = new Set(TTS_VOICES.map((v) => v.name));
 
 export function isTtsVoice(value: unknown): value is string {
   return typeof value === 'string' && VOICE_NAMES.has(value);
 }
 
-export const TTS_MODELS: readonly string[] = ['gemini-3.8-flash-tts', 'gemini-3.8-flash-lite-tts', 'gemini-2.5-pro-preview-tts'];
-export const DEFAULT_TTS_VOICE = 'Sulafat';
-export const DEFAULT_TTS_MODEL = 'gemini-3.8-flash-tts';
-export const DEFAULT_TTS_STYLE = 'warm, friendly teacher explaining to one student; relaxed, natural pace, encouraging';
 export const LEGACY_TTS_STYLES: readonly string[] = ['net, anlaşılır ve sakin bir öğretmen sesiyle, orta hızda'];
 
 export interface VoiceFile {
