@@ -89,7 +89,7 @@ const GROUPS: ReadonlyArray<readonly [string, string]> = [
     runChoices runAmount runEffort runOptions runFormats runInputs runNotes runFiles runPaths
     runStillRunning runResumed yes noRuns usageNote thisWeek period last30 underMinute questionsMade
     workTime perQuestionTime perSetTime estimate limitReachedTitle limitReachedText questionsPerDay
-    questionsCol setsCol timeCol`],
+    questionsCol setsCol timeCol gradeSuffix`],
   ["Settings page", `madeBy maker copyright updTitleSetting updCheck updUpToDate updAvailable updOffline updNeverChecked
     storeAutoUpdate storeAutoUpdateHelp accounts accountLabel accountRemove accountRemoveConfirm
     accountCooling accountNeedsLogin accountClearCooldown accountEnabled accountDefault autoSwitch
