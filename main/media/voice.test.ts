@@ -15,6 +15,7 @@ import {
   sampleFile,
   saveVoiceSettings,
   scrub,
+  speechKeyPageUrl,
   secretValues,
   setVoiceKey,
   storeVoiceKey,
@@ -115,6 +116,25 @@ describe('the speech service address', () => {
     fs.writeFileSync(path.join(machine, 'installation.json'), JSON.stringify(value === undefined ? {} : { speechServiceUrl: value }));
     const out = voiceEnv({ dir: data, env });
     expect(out.QV_TTS_ENDPOINT ?? null).toBe(expected);
+    fs.rmSync(data, { recursive: true, force: true });
+  });
+});
+
+describe('the key page of the speech provider', () => {
+  it.each([
+    ['https://keys.example/apikey', 'https://keys.example/apikey'],
+    [' http://keys.example/a?b=1 ', 'http://keys.example/a?b=1'],
+    ['file:///etc/passwd', null],
+    ['javascript:alert(1)', null],
+    ['', null],
+    [42, null],
+    [undefined, null],
+  ])('installation setting %j gives %j', (value, expected) => {
+    const data = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-keypage-'));
+    const env = { HOME: data, XDG_DATA_HOME: data };
+    fs.mkdirSync(path.join(data, 'Corvell'), { recursive: true });
+    fs.writeFileSync(path.join(data, 'Corvell', 'installation.json'), JSON.stringify(value === undefined ? {} : { speechKeyPageUrl: value }));
+    expect(speechKeyPageUrl(env)).toBe(expected);
     fs.rmSync(data, { recursive: true, force: true });
   });
 });

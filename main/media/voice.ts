@@ -178,6 +178,22 @@ export function speechServiceUrl(env: Env = process.env): string | null {
   }
 }
 
+/**
+ * The speech provider's page for creating keys, which the voice settings link to: a setting of the
+ * installation like the service's address. Without it (or with no web address there) the help has no link.
+ */
+export function speechKeyPageUrl(env: Env = process.env): string | null {
+  const raw = readJson<unknown>(installationFile(env), {});
+  const value = raw && typeof raw === 'object' ? (raw as { speechKeyPageUrl?: unknown }).speechKeyPageUrl : undefined;
+  if (typeof value !== 'string' || !value.trim()) return null;
+  try {
+    const u = new URL(value.trim());
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.toString() : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Replaces every secret of 12 characters or more by "***"; shorter ones would hit ordinary text. */
 export function scrub(text: string, secrets: readonly unknown[]): string {
   let out = String(text);

@@ -1,6 +1,7 @@
 // "app:info": what the About section and the page's chrome show of the program.
 import pkg from '../../package.json';
 import type { AppInfo } from '../../shared/ipc/appChannels';
+import { speechKeyPageUrl } from '../media/voice';
 import { documentsDir } from '../platform/documents';
 import { listStudios } from '../studio/packs';
 
@@ -32,5 +33,6 @@ export function appInfo(): AppInfo {
     accent: accentOf(null),
     mica: false,
     runtimeVersion: `Node.js ${process.versions.node}`,
+    speechKeyPageUrl: speechKeyPageUrl(),
   };
 }

@@ -11,6 +11,8 @@ export interface AppInfo {
   accent: string;
   mica: boolean;
   runtimeVersion: string;
+  /** The speech provider's page for creating keys, an installation setting; none when it is not set. */
+  speechKeyPageUrl?: string | null;
 }
 
 export interface CacheInfo {
