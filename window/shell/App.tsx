@@ -34,7 +34,7 @@ import { SettingsPage } from '../settings/SettingsPage';
 import { SetupPage } from '../setup/SetupPage';
 import { StorePage } from '../store/StorePage';
 import { SupportPage } from '../support/SupportPage';
-import { UpdateLayer, useUpdateState } from '../update/UpdateLayer';
+import { UpdateLayer, UpdateResultLayer, useUpdateState } from '../update/UpdateLayer';
 import { UpscalePage } from '../upscale/UpscalePage';
 import { UsagePage } from '../usage/UsagePage';
 import { dismissToast, toast } from './toasts';
@@ -344,8 +344,8 @@ export function App() {
     };
   }, [navigate, toggleNav]);
 
-  // The update state is followed for the root's whole life; only the full edition will show it.
-  useUpdateState();
+  // The update state is followed for the root's whole life; only the full edition shows it.
+  const update = useUpdateState();
   const intro = useIntro(ready, projects.length);
 
   // Tour offer (full layout): 1200 ms after the screen settles, when nothing else is open.
@@ -426,6 +426,7 @@ export function App() {
           {PELTRIX && <AppRail route={route} nav={nav} />}
           <Sidebar route={route} nav={nav} workbench={WORKBENCH} />
           <main className="page-area">
+            {PELTRIX && <UpdateResultLayer state={update} />}
             <ErrorBoundary key={boundaryKey(route, studio)} where={route.page}>
               {pageView(route, nav, studio)}
             </ErrorBoundary>
@@ -433,7 +434,7 @@ export function App() {
         </div>
         {WORKBENCH && <StatusBar nav={nav} />}
         <Spotlight open={spot} onClose={() => setSpot(false)} nav={nav} />
-        {PELTRIX && <UpdateLayer nav={nav} />}
+        {PELTRIX && <UpdateLayer state={update} />}
         <Toaster />
         <ShortcutsDialog open={keysOpen} onClose={() => setKeysOpen(false)} onTour={startTour} />
       </div>
