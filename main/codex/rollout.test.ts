@@ -299,6 +299,12 @@ describe('RolloutScanner.read', () => {
       reads.push(got.bytesRead);
       return got;
     });
+    const realSync = fs.readSync;
+    const countingSync = vi.spyOn(fs, 'readSync').mockImplementation((...args: Parameters<typeof fs.readSync>) => {
+      const got = realSync(...args);
+      reads.push(got);
+      return got;
+    });
     try {
       expect((await scanner.read(s.file))?.usage.inputTokens).toBe(100);
       expect(reads).not.toContain(0);
@@ -310,6 +316,7 @@ describe('RolloutScanner.read', () => {
       expect(reads).not.toContain(0);
     } finally {
       counting.mockRestore();
+      countingSync.mockRestore();
     }
     expect(scanner.markOf(s.file)!.size).toBe(fs.statSync(s.file).size);
   });
@@ -322,12 +329,12 @@ describe('RolloutScanner.read', () => {
     s.tokenCount(usageOf({ input: 200 }));
     const size = fs.statSync(s.file).size;
     // A writer that adds a line between the status and the read: the status is what counts.
-    const stat = vi.spyOn(await handlePrototype(s.file), 'stat');
-    stat.mockImplementationOnce(async function () {
-      const st = await fs.promises.stat(s.file);
+    const realStat = fs.fstatSync;
+    const stat = vi.spyOn(fs, 'fstatSync').mockImplementationOnce(((fd: number) => {
+      const st = realStat(fd);
       s.tokenCount(usageOf({ input: 400 }));
       return st;
-    });
+    }) as typeof fs.fstatSync);
     try {
       expect((await scanner.read(s.file))?.usage.inputTokens).toBe(300);
     } finally {

@@ -212,6 +212,17 @@ export function dayDirs(home: string, startTime: number, now: number = Date.now(
 // ---- reading files -----------------------------------------------------------------------------
 
 /** The bytes at a position (fewer at the end of the file). */
+function readSyncAt(fd: number, position: number, length: number): Buffer {
+  const buf = Buffer.allocUnsafe(Math.max(0, length));
+  let got = 0;
+  while (got < length) {
+    const n = fs.readSync(fd, buf, got, length - got, position + got);
+    if (n === 0) break;
+    got += n;
+  }
+  return got === buf.length ? buf : buf.subarray(0, got);
+}
+
 export async function readAt(file: FileHandle, position: number, length: number): Promise<Buffer> {
   const buf = Buffer.allocUnsafe(Math.max(0, length));
   let got = 0;
@@ -406,26 +417,39 @@ export class RolloutScanner {
    * The scan of one file, parsing only what was added since the last read. A rescan asks for the
    * file's status, its head (to tell an appended file from one written anew) and the bytes from
    * the unfinished last line on, all at once: after a small append that one read of the new bytes
-   * is the whole of it, and the time a rescan costs is about that of one call, not of five.
+   * is the whole of it.
    */
   async read(file: string, guard?: SessionGuard): Promise<SessionScan | null> {
     let handle: FileHandle | undefined;
     try {
-      handle = await fsp.open(file, 'r');
-      const h = handle;
       let mark = this.marks.get(file);
       const sigLength = mark?.sig ? Number(mark.sig.slice(0, mark.sig.indexOf(':'))) : 0;
       const ahead = mark ? Buffer.allocUnsafe(RESCAN_AHEAD) : null;
       const from = mark ? mark.offset : 0;
-      const [stat, headBytes, aheadRead] = await Promise.all([
-        h.stat(),
-        sigLength > 0 ? readAt(h, 0, sigLength) : Promise.resolve(null),
-        ahead ? h.read(ahead, 0, ahead.length, from).then((r) => r.bytesRead) : Promise.resolve(0),
-      ]);
+      let stat: fs.Stats;
+      let headBytes: Buffer | null = null;
+      let aheadRead = 0;
+      if (mark) {
+        // A rescan's status, head and first bytes are small reads from the page cache: done at once
+        // they cost microseconds, where each promise round trip through the thread pool costs more
+        // than parsing a small append. Only a long stretch after them is read asynchronously.
+        const fd = fs.openSync(file, 'r');
+        try {
+          stat = fs.fstatSync(fd);
+          if (sigLength > 0) headBytes = readSyncAt(fd, 0, sigLength);
+          aheadRead = fs.readSync(fd, ahead!, 0, ahead!.length, from);
+        } finally {
+          fs.closeSync(fd);
+        }
+      } else {
+        handle = await fsp.open(file, 'r');
+        stat = await handle.stat();
+      }
+      const opened = async (): Promise<FileHandle> => (handle ??= await fsp.open(file, 'r'));
       if (mark && (stat.size < mark.size || (stat.size === mark.size && stat.mtimeMs !== mark.mtimeMs))) mark = undefined;
       if (mark && stat.size === mark.size) {
         const pending = Math.min(mark.size - mark.offset, MAX_LINE);
-        const tail = pending <= aheadRead ? ahead!.subarray(0, pending) : await readAt(h, mark.offset, pending);
+        const tail = pending <= aheadRead ? ahead!.subarray(0, pending) : await readAt(await opened(), mark.offset, pending);
         return toSession(withTail(mark.state, tail, guard));
       }
       // Grown with a new time: appended to, or written anew under the same name with more in it.
@@ -450,7 +474,7 @@ export class RolloutScanner {
           ready = -1;
         } else {
           if (chunk === ahead && stat.size - position > chunk.length) chunk = Buffer.allocUnsafe(Math.min(CHUNK, stat.size - position));
-          ({ bytesRead } = await h.read(chunk, 0, Math.min(chunk.length, stat.size - position), position));
+          ({ bytesRead } = await (await opened()).read(chunk, 0, Math.min(chunk.length, stat.size - position), position));
         }
         if (bytesRead === 0) break;
         let start = 0;
@@ -471,7 +495,7 @@ export class RolloutScanner {
       const next: FileMark = { size: position, mtimeMs: stat.mtimeMs, offset, state };
       const sig = mark?.sig && Number(mark.sig.slice(0, mark.sig.indexOf(':'))) >= Math.min(SIGNATURE_BYTES, position)
         ? mark.sig
-        : signature(await readAt(h, 0, Math.min(SIGNATURE_BYTES, position)));
+        : signature(await readAt(await opened(), 0, Math.min(SIGNATURE_BYTES, position)));
       next.sig = sig;
       this.marks.set(file, next);
       this.changed = true;
