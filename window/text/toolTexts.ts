@@ -1,3 +1,5 @@
 // Texts of the upscaling page, sharpen and the video set-up: key to [Turkish, English].
 export const TOOL_TEXTS = {
+  // Voice settings
+  voiceKeyPlaceholder: ["AIza…", "AIza…"],
 } as const satisfies Record<string, readonly [string, string]>;
