@@ -35,7 +35,7 @@ import { FeedbackBar, PresetBar } from './StoreBars';
 import { feedbackNote, savePreset } from './stores';
 import { useFileDrop } from './useFileDrop';
 import { useDropReport, useInputPanel } from './useInputPanel';
-import { useVideoReady, takePendingVideoQuestions, VideoGate } from './video';
+import { useVideoReady, takePendingVideoQuestions, VideoGate } from '../video';
 import './newchat.css';
 
 const FORM = PRODUCT.newChatLayout === 'form';

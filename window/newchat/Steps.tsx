@@ -20,7 +20,7 @@ import { LevelIcon, MoveOffer } from './InputSlots';
 import { amountLabel, amountUnit, stepKey, withChoiceDefaults, withChoiceSets } from './packForm';
 import type { SlotVerdict } from './slots';
 import { put } from './slots';
-import { PairPreview } from './video';
+import { PairPreview } from '../video';
 
 /** What a body reads of the page and the edits it may make. */
 export interface StepHost {
