@@ -26,7 +26,7 @@ import { AVATAR_MARK, realErrorRate } from './causes';
 import { clean, INTERIM } from './chatBits';
 import { dragOut } from '../library/itemFiles';
 import { setItemMeta, useLibMeta } from '../library/marks';
-import { VideoOffer, canOfferVideo } from './libPieces';
+import { VideoOffer, canOfferVideo } from '../video';
 import { dayOf } from './notices';
 import { StreamText } from './Rich';
 import type { ThreadItem } from './thread';
