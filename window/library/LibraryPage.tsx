@@ -1,7 +1,10 @@
-// The library: the tracker of the full edition, the shelf of the lean one.
+// The library: the tracker of the full edition, the shelf of the workbench one, chosen at build time.
 import type { Nav, Route } from '../shell/nav';
-import { PagePlaceholder } from '../shell/placeholders';
+import { WORKBENCH } from '../shell/layout';
+import { Shelf } from './Shelf';
+import { Tracker } from './Tracker';
+import './library.css';
 
-export function LibraryPage(_props: { nav: Nav; route: Route }) {
-  return <PagePlaceholder page="tracker" titleKey="library" />;
+export function LibraryPage({ nav, route }: { nav: Nav; route: Route }) {
+  return WORKBENCH ? <Shelf nav={nav} select={route.select} /> : <Tracker nav={nav} select={route.select} />;
 }
