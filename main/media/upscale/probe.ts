@@ -44,8 +44,11 @@ export interface PicturePlan {
 
 /** Names a folder walk passes over, files and folders alike. */
 export function skipName(name: string): boolean {
+  if (name.startsWith('.') || name.startsWith('~$')) return true;
+  // Lower-cased only at the two lengths that could match: this runs once per listed file.
+  if (name.length !== 11 && name.length !== 9) return false;
   const lower = name.toLowerCase();
-  return lower === 'desktop.ini' || lower === 'thumbs.db' || lower.startsWith('~$') || lower.startsWith('.');
+  return lower === 'desktop.ini' || lower === 'thumbs.db';
 }
 
 /** The lower-case extension of a path's last element, with its dot; "" when it has none. */

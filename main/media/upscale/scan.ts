@@ -34,11 +34,25 @@ function classify(file: string, chosen: boolean): Classified {
   return { kind: 'image', type: typeLabel(format, ext) };
 }
 
+/** A filter of a folder's files by name, and what is done with each file it turns away. */
+interface Pass {
+  wants(name: string): boolean;
+  other(): void;
+}
+
+/** A picture's or a PDF's extension: what a file found in a chosen folder needs to be looked at. */
+function candidateName(name: string): boolean {
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0) return false;
+  const ext = name.slice(dot).toLowerCase();
+  return ext === PDF_EXT || PICTURE_EXTS.has(ext);
+}
+
 /**
  * Every file below a folder, depth first in the listing's order. A folder reached again through a
  * link (the same real folder) is not walked a second time, so a link to a parent never loops.
  */
-function walk(dir: string, seen: Set<string>, visit: (file: string, relInDir: string) => void, prefix = ''): void {
+function walk(dir: string, seen: Set<string>, visit: (file: string, relInDir: string) => void, prefix = '', pass?: Pass): void {
   let real: string;
   try {
     real = fs.realpathSync.native(dir);
@@ -55,11 +69,18 @@ function walk(dir: string, seen: Set<string>, visit: (file: string, relInDir: st
   }
   for (const e of entries) {
     if (skipName(e.name)) continue;
+    const plainFile = e.isFile();
+    // Most files of a chosen folder are neither pictures nor PDFs: told by the name alone, before
+    // any path is put together for them.
+    if (plainFile && pass && !pass.wants(e.name)) {
+      pass.other();
+      continue;
+    }
     // Plain joining: the listing's names hold no separators, and this runs once per file.
     const full = dir.endsWith('/') ? dir + e.name : `${dir}/${e.name}`;
     const rel = prefix ? `${prefix}/${e.name}` : e.name;
-    let isDir = e.isDirectory();
-    if (!isDir && !e.isFile()) {
+    let isDir = !plainFile && e.isDirectory();
+    if (!isDir && !plainFile) {
       // A link or an entry the listing could not type: its status decides.
       try {
         isDir = fs.statSync(full).isDirectory();
@@ -67,7 +88,7 @@ function walk(dir: string, seen: Set<string>, visit: (file: string, relInDir: st
         continue;
       }
     }
-    if (isDir) walk(full, seen, visit, rel);
+    if (isDir) walk(full, seen, visit, rel, pass);
     else visit(full, rel);
   }
 }
@@ -105,11 +126,12 @@ export function collect(paths: readonly string[]): { scan: UpscaleScan; work: Up
       const name = path.basename(path.resolve(p)) || 'root';
       let images = 0;
       let pdfs = 0;
+      const pass: Pass = { wants: candidateName, other: () => void (scan.other += 1) };
       walk(p, new Set(), (file, relInDir) => {
         const { cls, fresh } = add(file, `${name}/${relInDir}`, false);
         if (fresh && cls?.kind === 'pdf') pdfs += 1;
         else if (fresh && cls?.kind === 'image') images += 1;
-      });
+      }, '', pass);
       scan.items.push({ path: p, kind: 'folder', images, pdfs });
       continue;
     }
