@@ -4,9 +4,18 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { bmpHead, ftypHead, gifHead, jpegHead, pngHead, webpHead } from '../../../test/fixtures/upscale/heads';
 import type { PictureProbe } from './probe';
-import { planImage, prepErrorCode, probe, readHead, sniff, typeLabel, withExt } from './probe';
+import { planImage, prepErrorCode, probe, readHead, skipName, sniff, typeLabel, withExt } from './probe';
 
 const text = (s: string): Buffer => Buffer.from(s, 'latin1');
+
+describe('skipName', () => {
+  it.each([
+    ['.DS_Store', true], ['~$rapor.docx', true], ['Desktop.INI', true], ['THUMBS.DB', true], ['desktop.ini', true],
+    ['thumbs.db.png', false], ['desktop.in', false], ['kapak.png', false], ['Thumbs.pdf', false], ['a~$b.png', false],
+  ])('%s → %s', (name, skipped) => {
+    expect(skipName(name)).toBe(skipped);
+  });
+});
 
 describe('sniff', () => {
   it.each<[string, Buffer, string]>([
