@@ -74,7 +74,7 @@ const GROUPS: ReadonlyArray<readonly [string, string]> = [
     allOutcomes stPublished stProgress stAll source outcome noMatch project openOnDoubleClick copyPath
     pathCopied sortBy clearSelection selection selectedN pick merge mergeHelp mergedToast pageNumbers
     pageNumbersHelp copyToFolder copiedToast zippedToast open marks marksAll marksStar tagChecked
-    tagPrint print printSent showPages versions versionRestoreConfirm versionRestored newBadge goToChat
+    tagPrint print printSent showPages pagesNone versions versionRestoreConfirm versionRestored newBadge goToChat
     sortName sortNew showMore loadingSets noSetsAnywhere noSetsHere showAllStudios shelfFilters
     shelfSkill shelfProject shelfSubject shelfGrade shelfAll shelfColItem shelfColSubject`],
   ["Solution-video set-up, answer pairing, voice settings and the video offer", `videoTools videoToolsHelp videoReady videoStepLibs videoStepModel videoStepVerify videoFailed
