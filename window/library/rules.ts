@@ -99,7 +99,17 @@ export function matcher(filters: Filters, query: string, meta: LibraryMarks): (i
     (skip === 'outcome' || !filters.outcome || item.outcomeCode === filters.outcome) &&
     libraryMatch(item.status, filters.status) &&
     (!query || item.searchText.includes(query)) &&
-    markMatches(filters.mark, meta[item.key]);
+    (!filters.mark || markMatches(filters.mark, meta[item.key]));
+}
+
+/**
+ * The list shown: the tab's items already in their order, kept when they match. Sorting happens
+ * before, once per list and sort choice, so a keystroke only filters.
+ */
+export function filterSorted(sorted: readonly LibraryItem[], matches: (item: LibraryItem) => boolean): LibraryItem[] {
+  const out: LibraryItem[] = [];
+  for (const item of sorted) if (matches(item)) out.push(item);
+  return out;
 }
 
 /** Sort "new" puts the later time first and falls back to the set id for equal or unreadable times. */

@@ -10,7 +10,7 @@ import { useT } from '../text/useT';
 import { useLibMeta } from './marks';
 import type { LibraryMarks } from './marks';
 import {
-  PAGE, countsText, filterValues, matcher, queryOf, sortItems, studiosShown as shownStudios, subUnitOf, titleOf, unitOfStudio,
+  PAGE, countsText, filterSorted, filterValues, matcher, queryOf, sortItems, studiosShown as shownStudios, subUnitOf, titleOf, unitOfStudio,
 } from './rules';
 import type { Facet, ProjectOption } from './rules';
 
@@ -206,7 +206,8 @@ export function useLibrary(nav: Pick<Nav, 'studio' | 'studios'>, select?: string
     () => matcher({ project, subject, grade, outcome, status, mark }, query, meta),
     [project, subject, grade, outcome, status, mark, query, meta],
   );
-  const filtered = useMemo(() => sortItems(all.filter((i) => matches(i)), sort), [all, matches, sort]);
+  const sorted = useMemo(() => sortItems([...all], sort), [all, sort]);
+  const filtered = useMemo(() => filterSorted(sorted, matches), [sorted, matches]);
   const delivered = useMemo(() => filtered.filter((i) => i.status !== 'interim'), [filtered]);
 
   // The shown page starts over when what is matched changes; the sort and the marks keep it.
