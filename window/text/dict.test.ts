@@ -137,7 +137,7 @@ const GROUPS: ReadonlyArray<readonly [string, string]> = [
     rtMissed rtRunNow rtRunNowHelp rtEdit rtDelete rtDeleteConfirm rtLogin`],
   ["Welcome, tours and What's new", `welcomeTitle tourSkip tourStart tourButton tourButtonHelp tourStep tourDone tourClose tourOffer
     tourOfferYes tourOfferNo whatsNewTitle gotIt`],
-  ["Upscaling page, sharpen and the video set-up", `voiceKeyPlaceholder`],
+  ["Upscaling page, sharpen and the video set-up", `upOut voiceKeyPlaceholder`],
 ];
 
 const listed = GROUPS.flatMap(([, keys]) => keys.split(/\s+/).filter(Boolean));
