@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CHAT_EFFORT, CHAT_MODEL, chatNameSource, clean, importChatFile, liveInterim, normalChatDraft, readUnread, severityLine } from './chatBits';
+import { CHAT_EFFORT, CHAT_MODEL, chatNameSource, clean, exportChatFile, importChatFile, liveInterim, normalChatDraft, readUnread, severityLine } from './chatBits';
 import { currentToasts, dismissToast } from '../shell/toasts';
 
 describe('normalChatDraft', () => {
@@ -44,29 +44,76 @@ it('clean removes what the messaging layer put before the message', () => {
   expect(clean('text')).toBe('text');
 });
 
-describe('importChatFile', () => {
-  const setup = (answer: () => Promise<unknown>) => {
+describe('chat transfer', () => {
+  // The stand-in main process sends "chat:transfer" once its dialogs are answered, as the real one does.
+  const setup = (request: 'chatImport' | 'chatExport', answer: (send: (phase: string) => void) => Promise<unknown>) => {
     const calls: string[] = [];
+    const listeners = new Set<(p: unknown) => void>();
+    const send = (phase: string) => listeners.forEach((fn) => fn(phase));
+    const seenWhileWorking: string[][] = [];
     (globalThis as unknown as { window: unknown }).window = {
-      api: { chatImport: answer, showItem: (p: string) => calls.push(`show ${p}`) },
+      api: {
+        on: (name: string, fn: (p: unknown) => void) => {
+          if (name === 'chat:transfer') listeners.add(fn);
+          return () => listeners.delete(fn);
+        },
+        [request]: async () => {
+          const out = await answer((phase) => {
+            send(phase);
+            seenWhileWorking.push(currentToasts().map((x) => x.text));
+          });
+          return out;
+        },
+        showItem: (p: string) => calls.push(`show ${p}`),
+      },
     };
     const nav = { go: (r: { id?: string }) => void calls.push(`go ${r.id}`), reloadProjects: async () => (calls.push('reload'), []) };
-    return { calls, nav };
+    return { calls, nav, seenWhileWorking, listeners };
   };
-  it('opens the imported chat and names it with a show-in-folder action', async () => {
-    const { calls, nav } = setup(async () => ({ id: 'c9', name: 'Kesirler', folder: '/out/k', session: false, files: 2 }));
+  const clear = () => currentToasts().forEach((x) => dismissToast(x.id));
+
+  it('an import shows the working toast once the work begins, then opens the chat with a show-in-folder action', async () => {
+    const { calls, nav, seenWhileWorking, listeners } = setup('chatImport', async (send) => {
+      send('import');
+      return { id: 'c9', name: 'Kesirler', folder: '/out/k', session: false, files: 2 };
+    });
     await importChatFile((k) => k, nav as never);
+    expect(seenWhileWorking).toEqual([['chatImporting']]);
     expect(calls).toEqual(['reload', 'go c9']);
     const shown = currentToasts();
     expect(shown.map((x) => x.text)).toEqual(['chatImported']);
     shown[0]!.action!.run();
     expect(calls).toContain('show /out/k');
-    dismissToast(shown[0]!.id);
+    expect(listeners.size).toBe(0);
+    clear();
   });
-  it('a cancel ends the working toast; a failure shows its message', async () => {
-    await importChatFile((k) => k, setup(async () => null).nav as never);
+  it('a cancel shows nothing at all; a failure ends the working toast and shows the message alone', async () => {
+    await importChatFile((k) => k, setup('chatImport', async () => null).nav as never);
     expect(currentToasts()).toEqual([]);
-    await importChatFile((k) => k, setup(async () => Promise.reject(new Error("Error invoking remote method 'chat:import': Error: Bozuk dosya"))).nav as never);
+    const failing = setup('chatImport', async (send) => {
+      send('import');
+      throw new Error("Error invoking remote method 'chat:import': Error: Bozuk dosya");
+    });
+    await importChatFile((k) => k, failing.nav as never);
     expect(currentToasts().map((x) => x.text)).toEqual(['Bozuk dosya']);
+    expect(failing.calls).toEqual([]);
+    clear();
+  });
+  it('an export names its size and shows the saved file; a cancel shows nothing', async () => {
+    const { calls, seenWhileWorking } = setup('chatExport', async (send) => {
+      send('export');
+      return { file: '/belgeler/Kesirler.duko', bytes: 2048, files: 3, session: true };
+    });
+    await exportChatFile((k) => (k === 'chatExported' ? 'Sohbet dışa aktarıldı ({size}) {app}' : k), 'c1');
+    expect(seenWhileWorking).toEqual([['chatExporting']]);
+    const shown = currentToasts();
+    expect(shown).toHaveLength(1);
+    expect(shown[0]!.text).toMatch(/^Sohbet dışa aktarıldı \(2(,0)? KB\) (Corvell|DUKO)$/);
+    shown[0]!.action!.run();
+    expect(calls).toEqual(['show /belgeler/Kesirler.duko']);
+    clear();
+    setup('chatExport', async () => null);
+    await exportChatFile((k) => k, 'c1');
+    expect(currentToasts()).toEqual([]);
   });
 });

@@ -4,7 +4,9 @@ import type { InterimCounts, InterimRecord } from '../../shared/libraryTypes';
 import type { ProjectDraft, StudioDefaults } from '../../shared/records';
 import type { BilingualText } from '../../shared/vocab';
 import type { TextKey } from '../text/dict';
+import { PRODUCT } from '../../shared/editions';
 import { onEvent } from '../shell/events';
+import { fmtBytes } from '../shell/format';
 import { dismissToast, toast } from '../shell/toasts';
 import type { Nav } from '../shell/nav';
 
@@ -99,18 +101,36 @@ export function clean(failure: unknown): string {
   return String(failure);
 }
 
-/** Imports a chat file the user picks and opens the chat it brought; a failure says why for 8 s. */
+/** Exports the chat as a file for another computer: a working toast while it is written, then where it went. */
+export async function exportChatFile(t: (key: TextKey) => string, id: string): Promise<void> {
+  const stop = working(t);
+  try {
+    const done = await window.api.chatExport(id);
+    stop();
+    if (!done) return;
+    const text = t('chatExported').replaceAll('{size}', fmtBytes(done.bytes)).replaceAll('{app}', PRODUCT.name);
+    toast(text, { label: t('showInFolder'), run: () => void window.api.showItem(done.file) }, 6000);
+  } catch (err) {
+    stop();
+    toast(clean(err), undefined, 8000);
+  }
+}
+
+/**
+ * Imports a chat file the user picks and opens the chat it brought. The working toast shows only once
+ * the main process says the work begins, so none shows while its dialogs are open or after a cancel.
+ */
 export async function importChatFile(t: (key: TextKey) => string, nav: Pick<Nav, 'go' | 'reloadProjects'>): Promise<void> {
-  const busy = toast(t('chatImporting'), undefined, 0);
+  const stop = working(t);
   try {
     const done = await window.api.chatImport();
-    dismissToast(busy);
+    stop();
     if (!done) return;
     await nav.reloadProjects();
     nav.go({ page: 'chat', id: done.id });
     toast(t('chatImported').replaceAll('{name}', done.name), { label: t('showInFolder'), run: () => void window.api.showItem(done.folder) }, 8000);
   } catch (err) {
-    dismissToast(busy);
+    stop();
     toast(clean(err), undefined, 8000);
   }
 }
