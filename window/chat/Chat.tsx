@@ -23,8 +23,14 @@ import { autoOutputDir, outputRootOf, pollGate } from './opening';
 import { chatNameSource, clean, normalChatDraft } from './chatBits';
 import { FileChip, ThreadItemView, separatorBefore, dayLabel } from './items';
 import type { ThreadCtx } from './items';
-import { useSharpen } from './libPieces';
+import { useSharpen } from '../upscale/useSharpen';
 import { plainText } from './notices';
+import { queuePlace, useQueueHeld } from '../queue/queue';
+import { useFileDrop } from '../newchat/useFileDrop';
+import { WORKBENCH } from '../shell/layout';
+import { Attach20Regular } from '../shell/icons';
+import { JumpToLatest, NewChatView, WorkingLine } from './controls/ThreadParts';
+import { OutputsPanel } from './controls/OutputsPanel';
 import { ChatComposer, ChatHead, ChatHeader } from './slots';
 import { appendLog, buildThread, isWaiting, mergeFirstLog, waitingReason as reasonOf } from './thread';
 import type { ChatView } from './view';
@@ -33,6 +39,16 @@ import './chat.css';
 const POLL_MS = 4000;
 const NEAR_END_PX = 48;
 const PENDING_PREFIX = 'qv-pending-drop:';
+const OUTPUTS_KEY = 'wb-outputs';
+const FLASH_MS = 1600;
+
+function readOutPanel(): boolean {
+  try {
+    return localStorage.getItem(OUTPUTS_KEY) !== '0';
+  } catch {
+    return true;
+  }
+}
 
 function readDraft(id: string | undefined): string {
   try {
@@ -89,6 +105,7 @@ export function ChatPage({ nav, id, draft: draftIn, folderId }: { nav: Nav; id?:
   const [copiedMsg, setCopiedMsg] = useState<string | null>(null);
   const [awayFromEnd, setAwayFromEnd] = useState(false);
   const [flash, setFlash] = useState<string | null>(null);
+  const [outPanel, setOutPanel] = useState(readOutPanel);
 
   const openedAt = useRef(Date.now());
   const following = useRef(true);
@@ -203,6 +220,8 @@ export function ChatPage({ nav, id, draft: draftIn, folderId }: { nav: Nav; id?:
     if (payload === null) readPower();
   });
 
+  const queueHeld = useQueueHeld();
+  const place = chat?.queuedAt ? queuePlace(nav.projects, chat.id) : null;
   const detail = nav.settings?.chatDetail === true;
   const running = !!chat && (chat.state === 'running' || chat.state === 'pausing');
   const awaiting = !!chat && chat.state === 'paused' && (isWaitingForUser(chat) || status?.['phase'] === 'awaiting_customer');
@@ -284,6 +303,38 @@ export function ChatPage({ nav, id, draft: draftIn, folderId }: { nav: Nav; id?:
     nav.go({ page: 'chat' });
     toast(t('videoOfferToast'));
   }, [nav, t]);
+
+  const toggleOutPanel = useCallback(() => {
+    setOutPanel((open) => {
+      try {
+        localStorage.setItem(OUTPUTS_KEY, open ? '0' : '1');
+      } catch {
+        // Storage refused: the panel follows the click for this window only.
+      }
+      return !open;
+    });
+  }, []);
+  const flashTimers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  const showOutput = useCallback(
+    (setId: string) => {
+      if (!outPanel) {
+        try {
+          localStorage.setItem(OUTPUTS_KEY, '1');
+        } catch {
+          // As above.
+        }
+        setOutPanel(true);
+      }
+      setFlash(setId);
+      flashTimers.current.push(
+        setTimeout(() => document.getElementById(`out-${setId}`)?.scrollIntoView({ block: 'nearest', behavior: reduced() ? 'auto' : 'smooth' }), 50),
+        // A later flash of another card is not cut short by this one's end.
+        setTimeout(() => setFlash((f) => (f === setId ? null : f)), FLASH_MS),
+      );
+    },
+    [outPanel],
+  );
+  useEffect(() => () => flashTimers.current.forEach(clearTimeout), []);
 
   // Following the end: scrolled there on opening, kept there while the thread grows.
   const threadEl = useCallback((el: HTMLDivElement | null) => {
@@ -409,6 +460,8 @@ export function ChatPage({ nav, id, draft: draftIn, folderId }: { nav: Nav; id?:
     [sharpen],
   );
 
+  const drop = useFileDrop((infos) => takeFiles?.fn(infos), !!takeFiles);
+
   const head = <ChatHead id={id} chat={chat} studio={studio} studioName={studioName} />;
   if (!pack || (!id && !draft)) {
     return (
@@ -421,11 +474,11 @@ export function ChatPage({ nav, id, draft: draftIn, folderId }: { nav: Nav; id?:
   const view: ChatView = {
     nav, id, chat, studio, studioName, pack, models, draft, setDraft, docs, appVersion, text, setText, error, busy, setBusy, status, sets, log, now,
     power, items, running, awaiting, waiting, waitingReason: reason, outputDir, approvedSets, newestSetKey: approvedSets[0]?.key ?? null,
-    awayFromEnd, flash, act, compose, toEnd, setSetting, chatTitle, composerRef, setTakeFiles,
+    awayFromEnd, place, queueHeld, flash, outPanel, toggleOutPanel, showOutput, act, compose, toEnd, setSetting, chatTitle, composerRef, setTakeFiles,
   };
   const ctx: ThreadCtx = {
     chat, pack, openedAt: openedAt.current, copyKey: copiedMsg, copyMsg, newestSetKey: view.newestSetKey, approvedSets, chips, compose,
-    showOutput: setFlash, toVideo, nav,
+    showOutput, toVideo, nav,
   };
   // Keys that stay with an item when others come before it, so a reply being revealed is not begun again.
   const seen = new Map<string, number>();
@@ -437,21 +490,66 @@ export function ChatPage({ nav, id, draft: draftIn, folderId }: { nav: Nav; id?:
   });
   const today = t('today');
   const yesterday = t('yesterday');
-  return (
-    <section className="page chat-page" data-page="chat" data-chat={id ?? ''} data-studio={studio} data-command-state={chat?.state ?? ''}>
+  const split = WORKBENCH && studio !== 'chat' && !!chat;
+  const column = (
+    <>
       {head}
       <ChatHeader view={view} />
-      <div className="thread" ref={threadEl} onScroll={onScroll} data-tour="chat-feed" data-away={awayFromEnd || undefined}>
-        <div className="thread-inner">
-          {items.map((item, i) => (
-            <div className="thread-item" key={keys[i]} data-kind={item.kind}>
-              {separatorBefore(items, i) ? <div className="day-sep" role="separator"><span>{dayLabel(item.at, lang, today, yesterday)}</span></div> : null}
-              <ThreadItemView item={item} index={i} ctx={ctx} />
-            </div>
-          ))}
+      <div className="thread-wrap">
+        <div
+          className="thread"
+          ref={threadEl}
+          onScroll={onScroll}
+          data-tour="chat-feed"
+          data-away={awayFromEnd || undefined}
+          role="log"
+          aria-live="polite"
+          aria-label={chat?.name ?? t('newChat')}
+          tabIndex={0}
+        >
+          <div className="thread-inner">
+            {!id ? (
+              <NewChatView view={view} />
+            ) : (
+              items.map((item, i) => (
+                <div className="thread-item" key={keys[i]} data-kind={item.kind}>
+                  {separatorBefore(items, i) ? <div className="day-sep" role="separator"><span>{dayLabel(item.at, lang, today, yesterday)}</span></div> : null}
+                  <ThreadItemView item={item} index={i} ctx={ctx} />
+                </div>
+              ))
+            )}
+            <WorkingLine view={view} />
+          </div>
         </div>
+        <JumpToLatest view={view} />
       </div>
       <ChatComposer view={view} />
+    </>
+  );
+  return (
+    <section
+      className={`page chat-page${split ? ' split' : ''}`}
+      data-page="chat"
+      data-chat={id ?? ''}
+      data-studio={studio}
+      data-command-state={chat?.state ?? ''}
+      {...drop.props}
+    >
+      {split ? (
+        <>
+          <div className="chat-column">{column}</div>
+          {outPanel ? <OutputsPanel view={view} /> : null}
+        </>
+      ) : (
+        column
+      )}
+      {drop.over ? (
+        <div className="drop-overlay" aria-hidden="true">
+          <Attach20Regular />
+          <strong>{t('dropHere')}</strong>
+          <span>{t('dropAnyInput')}</span>
+        </div>
+      ) : null}
     </section>
   );
 }

@@ -9,6 +9,7 @@ import type { StudioPack } from '../../shared/packTypes';
 import type { LogLine, Project, ProjectDraft } from '../../shared/records';
 import type { PowerMode } from '../../shared/ipc/runsChannels';
 import type { Nav } from '../shell/nav';
+import type { QueuePlace } from '../queue/queue';
 import type { ThreadItem } from './thread';
 
 export interface ChatView {
@@ -42,8 +43,17 @@ export interface ChatView {
   approvedSets: readonly LibraryItem[];
   newestSetKey: string | null;
   awayFromEnd: boolean;
+  /** The chat's place in the start queue while it is queued. */
+  place: QueuePlace | null;
+  /** The start queue waits for an account to come off its usage limit. */
+  queueHeld: boolean;
   /** The set the outputs panel should bring into view and flash. */
   flash: string | null;
+  /** The free edition's outputs panel is open. */
+  outPanel: boolean;
+  toggleOutPanel: () => void;
+  /** Opens the outputs panel if need be and brings the card of that set into view, flashed. */
+  showOutput: (setId: string) => void;
   act: (action: () => Promise<unknown>) => Promise<boolean>;
   compose: (text: string) => void;
   toEnd: (smooth: boolean) => void;

@@ -14,6 +14,8 @@ import soruPack from '../../../resources/packs/soru/pack.json';
 import { Composer } from '../../../window/chat/controls/Composer';
 import { ChatRunHeader } from '../../../window/chat/controls/Header';
 import { NewChatView, WorkingLine } from '../../../window/chat/controls/ThreadParts';
+import { OutputsPanel } from '../../../window/chat/controls/OutputsPanel';
+import { WORKBENCH } from '../../../window/shell/layout';
 import type { ChatView } from '../../../window/chat/view';
 import { Toaster } from '../../../window/shell/Toaster';
 import type { Nav, Route } from '../../../window/shell/nav';
@@ -210,7 +212,8 @@ function Page() {
     nav, id, chat: open, studio, studioName: studio === 'chat' ? 'Sohbet' : 'Soru', pack: (studio === 'chat' ? chatPack : soruPack) as unknown as StudioPack, models: null,
     draft, setDraft, docs: DOCS, appVersion: '1.2.0', text, setText, error, busy, setBusy, status: JSON.parse(query.get('status') ?? 'null') as ChatView['status'], sets: [], log: LOG, now: Date.now(), power, items: [],
     running, awaiting: false, waiting: open?.state === 'paused', waitingReason: null, outputDir: `${DOCS}/${PRODUCT.name}/Sohbet/Yeni`, approvedSets: [], newestSetKey: null,
-    awayFromEnd: false, flash: null,
+    awayFromEnd: false, flash: null, place: JSON.parse(query.get('place') ?? 'null') as ChatView['place'], queueHeld: query.get('held') === '1',
+    outPanel: true, toggleOutPanel: () => undefined, showOutput: () => undefined,
     act: async (fn) => {
       setError(null);
       try {
@@ -236,8 +239,9 @@ function Page() {
     composerRef,
     setTakeFiles,
   };
-  return (
-    <div className="page chat-page" data-page="chat" data-state={open?.state ?? ''}>
+  const split = WORKBENCH && studio !== 'chat' && !!open;
+  const column = (
+    <>
       <ChatRunHeader view={view} />
       <div className="thread" style={{ flex: 1, overflowY: 'auto' }}>
         {THREAD.concat(extra).map((line, i) => (
@@ -249,6 +253,19 @@ function Page() {
         {open ? <WorkingLine view={view} /> : <NewChatView view={view} />}
       </div>
       <Composer view={view} />
+    </>
+  );
+  // As the page does: the free edition's production chat stands beside its outputs panel.
+  return (
+    <div className={`page chat-page${split ? ' split' : ''}`} data-page="chat" data-state={open?.state ?? ''}>
+      {split ? (
+        <>
+          <div className="chat-column">{column}</div>
+          <OutputsPanel view={view} />
+        </>
+      ) : (
+        column
+      )}
       <Toaster />
     </div>
   );

@@ -27,7 +27,8 @@ import { clean } from '../chatBits';
 import { VerdictLine } from '../items';
 import type { ChatView } from '../view';
 import { InputsDialog } from './InputsDialog';
-import { openActivityLog, openInputsDialog, SETTINGS_EVENT } from './signals';
+import { openActivityLog, openInputsDialog } from './signals';
+import { SettingsFlyout } from './SettingsFlyout';
 import type { RepairAction } from './repairs';
 import { repairOf } from './repairs';
 import { errorReport, historyStep, pastMessages } from './rules';
@@ -61,6 +62,7 @@ export function Composer({ view }: { view: ChatView }) {
   const running = isRunning(chat);
   const [pos, setPos] = useState<number | null>(null);
   const [localError, setLocalError] = useState<string | null>(null);
+  const [flyout, setFlyout] = useState(false);
   const dropReport = useDropReport();
   const past = useMemo(() => pastMessages(chat), [chat]);
   const slots = pack.inputs;
@@ -72,6 +74,7 @@ export function Composer({ view }: { view: ChatView }) {
   useEffect(() => {
     setPos(null);
     setLocalError(null);
+    setFlyout(false);
   }, [view.id]);
 
   const say = (text: string | null): void => setLocalError(text);
@@ -247,6 +250,7 @@ export function Composer({ view }: { view: ChatView }) {
       {error ? <InfoBar severity="error">{error}</InfoBar> : null}
       {failed ? <FailureBar chat={chat} view={view} fix={fix} /> : null}
       <VerdictLine p={chat} />
+      {chat && view.queueHeld && view.place ? <InfoBar severity="warning">{t('queueHeldLimit')}</InfoBar> : null}
       {chat && view.waiting ? <WaitingBar chat={chat} view={view} /> : null}
       {!chat && blocking.length > 0 && !error ? (
         <p className="needs-line">{t('startNeeds').replaceAll('{list}', blocking.map((s) => tx(s.label)).join(', '))}</p>
@@ -282,11 +286,20 @@ export function Composer({ view }: { view: ChatView }) {
               {studio === 'chat' && firstSlot ? tx(firstSlot.label) : t('inputsTitle')}
             </button>
           ) : null}
-          <button type="button" className="quiet" data-tool="settings" title={t('chatSettings')} onClick={() => window.dispatchEvent(new Event(SETTINGS_EVENT))}>
+          <button
+            type="button"
+            className="quiet"
+            data-tool="settings"
+            title={t('chatSettings')}
+            aria-expanded={flyout}
+            aria-haspopup="dialog"
+            onClick={() => setFlyout((o) => !o)}
+          >
             <Options20Regular />
             {studio === 'chat' ? t('normalChatSettings') : `${amount === null ? t('all') : amount} ${unitWord}`}
             <ChevronDown20Regular />
           </button>
+          {flyout ? <SettingsFlyout view={view} onClose={() => setFlyout(false)} /> : null}
           <span className="tools-gap" />
           <button type="button" className="accent send" aria-label={t('send')} title={t('send')} disabled={disabled} aria-busy={view.busy || undefined} onClick={() => void send()}>
             {view.busy ? <span className="spin-ring" aria-hidden="true" /> : <ArrowUp20Filled />}

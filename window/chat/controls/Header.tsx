@@ -2,16 +2,16 @@
 // and the More menu, plus the activity log dialog the menu and the working line open.
 import { useEffect, useRef, useState } from 'react';
 import type { KeyboardEvent as ReactKeyboardEvent } from 'react';
-import { PRODUCT } from '../../../shared/editions';
 import type { PowerMode } from '../../../shared/ipc/runsChannels';
 import type { Project } from '../../../shared/records';
 import { useT } from '../../text/useT';
 import { stateLabel } from '../../text/stateLabel';
-import { fmtBytes, fmtClock } from '../../shell/format';
-import { MoreHorizontal20Regular, Pause20Regular, Play20Filled, Stop20Regular } from '../../shell/icons';
+import { fmtClock } from '../../shell/format';
+import { MoreHorizontal20Regular, PanelRight20Regular, Pause20Regular, Play20Filled, Stop20Regular } from '../../shell/icons';
+import { WORKBENCH } from '../../shell/layout';
 import { InfoBar } from '../../shell/InfoBar';
 import { toast } from '../../shell/toasts';
-import { clean, working } from '../chatBits';
+import { exportChatFile } from '../chatBits';
 import { lineText } from '../notices';
 import type { ChatView } from '../view';
 import { ChatFind } from './FindBar';
@@ -23,21 +23,6 @@ import { transcript } from './transcript';
 import './controls.css';
 
 const TITLE_MAX = 120;
-
-/** Exports the chat as a file for another computer: a working toast, then where it went. */
-export async function exportChatFile(chat: Pick<Project, 'id'>, t: ReturnType<typeof useT>['t']): Promise<void> {
-  const stop = working(t);
-  try {
-    const done = await window.api.chatExport(chat.id);
-    stop();
-    if (!done) return;
-    const text = t('chatExported').replaceAll('{size}', fmtBytes(done.bytes)).replaceAll('{app}', PRODUCT.name);
-    toast(text, { label: t('showInFolder'), run: () => void window.api.showItem(done.file) }, 8000);
-  } catch (err) {
-    stop();
-    toast(clean(err), undefined, 8000);
-  }
-}
 
 function Title({ view }: { view: ChatView }) {
   const { t } = useT();
@@ -250,7 +235,7 @@ export function ChatRunHeader({ view }: HeaderProps) {
     },
     { id: 'log', label: t('activityLog'), enabled: true, run: () => setLogOpen(true) },
     { id: 'session', label: t('newSession'), enabled: c.lifecycleEnabled, run: () => void view.act(() => window.api.restart(chat.id)) },
-    { id: 'export', label: t('chatExport'), enabled: c.lifecycleEnabled, title: stopFirst, run: () => void exportChatFile(chat, t) },
+    { id: 'export', label: t('chatExport'), enabled: c.lifecycleEnabled, title: stopFirst, run: () => void exportChatFile(t, chat.id) },
     'sep',
     {
       id: 'archive', label: t(chat.archived ? 'unarchive' : 'archive'), enabled: c.lifecycleEnabled,
@@ -267,6 +252,11 @@ export function ChatRunHeader({ view }: HeaderProps) {
     <div className="chat-run-head" data-state={chat.state}>
       <Title view={view} />
       <StateBadge chat={chat} studio={view.studio} />
+      {view.place ? (
+        <span className="chat-badge plain" data-queue={`${view.place.n}/${view.place.of}`} title={view.queueHeld ? t('queueHeldLimit') : undefined}>
+          {t('queuedPlace').replaceAll('{n}', String(view.place.n)).replaceAll('{of}', String(view.place.of))}
+        </span>
+      ) : null}
       <span className="head-gap" />
       <div className="run-controls" data-tour="chat-run">
         {c.pause ? (
@@ -295,10 +285,17 @@ export function ChatRunHeader({ view }: HeaderProps) {
           </button>
         ) : null}
       </div>
+      {WORKBENCH && view.studio !== 'chat' ? (
+        <button type="button" data-panel="outputs" aria-pressed={view.outPanel} className={view.outPanel ? 'pressed' : undefined} onClick={view.toggleOutPanel}>
+          <PanelRight20Regular />
+          {t('wbPanel')}
+        </button>
+      ) : null}
       <MoreMenu items={items} />
       {logOpen ? <ActivityLog view={view} onClose={() => setLogOpen(false)} /> : null}
     </div>
-    <ProgressStrip view={view} />
+    {/* The free edition shows the strip in its outputs panel instead. */}
+    {WORKBENCH ? null : <ProgressStrip view={view} />}
     <ChatFind chatId={view.id} />
     </>
   );

@@ -1,5 +1,6 @@
 // What the chat page mounts: the header above its thread and the composer below it.
-export { ChatRunHeader, ActivityLog, exportChatFile } from './Header';
+export { ChatRunHeader, ActivityLog } from './Header';
+export { exportChatFile, importChatFile } from '../chatBits';
 export type { HeaderProps } from './Header';
 export { Composer, trashChat } from './Composer';
 export { InputsDialog } from './InputsDialog';

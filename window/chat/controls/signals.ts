@@ -4,7 +4,6 @@ import type { PathInfoView } from '../../../shared/ipc/filesChannels';
 
 export const LOG_EVENT = 'qv-activity-log';
 export const INPUTS_EVENT = 'qv-open-inputs';
-export const SETTINGS_EVENT = 'qv-settings-flyout';
 
 export function openActivityLog(): void {
   window.dispatchEvent(new Event(LOG_EVENT));
