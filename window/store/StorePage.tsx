@@ -12,6 +12,7 @@ import { SkillMaterials } from './SkillMaterials';
 import { Spinner } from './Spinner';
 import type { Busy } from './StoreActions';
 import { StoreActions } from './StoreActions';
+import { useConfirm } from './Confirm';
 import { kindLabel, listingOf, matchesSearch, mySkills, pendingUpdates, storeError, textOf, updateAllMessage } from './storeLogic';
 import './store.css';
 
@@ -35,6 +36,7 @@ export function StorePage({ nav }: { nav: Nav; route: Route }) {
   // The mark as the handlers see it at once, before the next draw.
   const running = useRef(false);
   const live = useRef(true);
+  const [confirm, asking] = useConfirm();
 
   const reload = useCallback(async () => {
     try {
@@ -93,7 +95,7 @@ export function StorePage({ nav }: { nav: Nav; route: Route }) {
   const remove = async (skill: StoreSkill) => {
     const name = textOf(skill.name, lang);
     if (running.current) return;
-    if (!window.confirm(t('storeRemoveConfirm').replaceAll('{name}', name))) return;
+    if (!(await confirm(t('storeRemoveConfirm').replaceAll('{name}', name), t('storeRemove')))) return;
     if (!begin({ id: skill.id, phase: 'install' })) return;
     try {
       await window.api.storeRemove(skill.id);
@@ -122,6 +124,12 @@ export function StorePage({ nav }: { nav: Nav; route: Route }) {
 
   const skills = catalog?.skills ?? [];
   const open = openId !== null ? skills.find((s) => s.id === openId) : undefined;
+  const view = open ? open.id : '';
+  const top = useRef<HTMLElement>(null);
+  useEffect(() => {
+    // Each view starts at its top, not where the other one was scrolled to.
+    top.current?.closest('.page-area')?.scrollTo({ top: 0 });
+  }, [view]);
 
   const header = (
     <header className="st-head">
@@ -144,9 +152,10 @@ export function StorePage({ nav }: { nav: Nav; route: Route }) {
 
   if (open) {
     return (
-      <section className="page st-page" data-page="store" data-view="detail" data-skill={open.id}>
+      <section ref={top} className="page st-page" data-page="store" data-view="detail" data-skill={open.id}>
         {header}
         {bar}
+        {asking}
         <Detail skill={open} busy={busy} onInstall={() => void install(open)} onRemove={() => void remove(open)} onOpenTool={open.installed?.tool ? () => nav.go({ page: 'tool', tool: open.installed!.tool! }) : undefined} />
       </section>
     );
@@ -159,7 +168,7 @@ export function StorePage({ nav }: { nav: Nav; route: Route }) {
   const card = (s: StoreSkill) => <SkillCard key={s.id} skill={s} listing={listingOf(s, lang)} onOpen={() => setOpenId(s.id)} />;
 
   return (
-    <section className="page st-page" data-page="store" data-view="list">
+    <section ref={top} className="page st-page" data-page="store" data-view="list">
       {header}
       <p className="st-intro"><ShoppingBag20Regular /> {t('storeIntro')}</p>
       <label className="st-search">
