@@ -2,7 +2,7 @@
 // not seen before, and each answer is kept per file, size and change time for the process.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { programRoot } from '../platform/launcher';
 import type { BilingualText } from '../../shared/vocab';
 import type { RunOptions, RunResult } from '../platform/proc';
 import { runProgram } from '../platform/proc';
@@ -48,11 +48,6 @@ export const FAILURE_TEXTS: Readonly<Record<InspectFailureReason, BilingualText>
     en: 'The files could not be checked inside: the check script gave no readable answer.',
   },
 };
-
-/** The program's own folder: two levels above this module in the source tree and in the bundle. */
-function programRoot(): string {
-  return path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-}
 
 export const INSPECT_SCRIPT = path.join(programRoot(), 'scripts', 'inspect_inputs.py');
 

@@ -2,7 +2,7 @@
 // with the installed studio skills and the packs' inheritance, filtered for the edition.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { programRoot } from '../platform/launcher';
 import { parseJsonText } from '../store/json';
 import type { SkillFilter, SkillOverlay } from '../services/installedSkills';
 import { isSafeRelPath, studioOverlays } from '../services/installedSkills';
@@ -16,14 +16,6 @@ export interface PackSources {
   root: string;
   /** Installed skills' files over the packs. */
   overlays: (filter: SkillFilter) => SkillOverlay[];
-}
-
-/**
- * The program's own folder: two levels above this module both in the source tree
- * (main/studio/) and in the bundle (dist/main/).
- */
-function programRoot(): string {
-  return path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 }
 
 const defaultSources = (): PackSources => ({
