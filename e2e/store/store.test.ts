@@ -33,6 +33,12 @@ beforeAll(async () => {
     expect(r, id).toMatchObject({ ok: true });
   }
   serveCatalogue(server, true);
+  // The world holds a chat from before, so the window first tells what this version changed.
+  const news = page.locator('dialog[open]:has(#whats-new-title)');
+  await news.waitFor({ timeout: 15_000 }).then(
+    () => news.getByRole('button', { name: 'Tamam' }).click(),
+    () => undefined,
+  );
   await page.locator('[data-rail="store"]').click();
   await page.locator('section[data-page="store"] .st-grid[data-tour="store-list"] .st-card').first().waitFor({ timeout: 30_000 });
 }, 300_000);
@@ -231,4 +237,28 @@ describe('the skill store page', () => {
     // The studio packs of the new-production page are not part of this test's world.
     expect(app.problems.filter((p) => !p.includes('resources/packs'))).toEqual([]);
   }, 180_000);
+  it('plays a how-to video from a home page tile through the media cache without opening the tile', async () => {
+    await page.locator('[data-rail="home"]').click();
+    const home = page.locator('section.page.home');
+    await home.waitFor();
+    const button = home.locator('[data-video-skill="upscale"]');
+    await button.waitFor({ timeout: 15_000 });
+    expect(await button.getAttribute('aria-label')).toBe('Kullanım videosu · Görsel Büyütme');
+    server.script('GET /api/v1/usage-videos/upscale', { chunkMs: 60, chunkBytes: 32 * 1024 });
+    await watchTexts(['Video indiriliyor…', 'Video indiriliyor… %100']);
+    await button.click();
+    const dialog = page.getByRole('dialog', { name: 'Kullanım videosu · Görsel Büyütme' });
+    await dialog.waitFor();
+    const video = dialog.locator('video');
+    await video.waitFor({ timeout: 30_000 });
+    const sha = (server.fixtures as { videos: { skillId: string; sha256: string }[] }).videos.find((v) => v.skillId === 'upscale')!.sha256;
+    expect(await video.getAttribute('src')).toBe(`/qv-media/file/${sha}.mp4`);
+    expect(await seen()).toEqual(['Video indiriliyor…']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+    // The tile would have opened the tool's page.
+    expect(await home.count()).toBe(1);
+    expect(await page.locator('[data-page="tool"]').count()).toBe(0);
+    expect(server.requestsTo('/api/v1/usage-videos/upscale').length).toBe(1);
+  }, 120_000);
 });
