@@ -132,7 +132,7 @@ function defs(later: boolean): SkillDef[] {
       },
       changelog: 'İlk sürüm.\nKüçük düzeltmeler.',
     },
-    { id: 'dotted', name: 'İLK ADIM', kind: 'studio', version: '1.0.0', listing: { en: { tagline: 'Look-alike written with the dotted capital' } } },
+    { id: 'dotted', name: 'İLK ADIM', kind: 'studio', version: '1.0.0', listing: { en: { tagline: 'Look-alike written with the dotted capital', manual: '# Guide\n\nSee [the video](media:v1) first.' } } },
     { id: 'yardimci', name: 'Yardımcı', kind: 'helper', version: bump('1.0.0', '1.1.0'), badDigest: later, changelog: 'Hız.' },
     { id: 'sablon', name: 'Şablon', kind: 'template', version: bump('1.0.0', '1.1.0') },
     { id: 'upscale', name: { tr: 'Görsel Büyütme', en: 'Image Upscaling' }, kind: 'helper', tool: 'upscale', version: bump('1.0.0', '1.2.0'), changelog: 'Daha keskin.' },

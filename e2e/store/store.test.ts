@@ -261,4 +261,34 @@ describe('the skill store page', () => {
     expect(await page.locator('[data-page="tool"]').count()).toBe(0);
     expect(server.requestsTo('/api/v1/usage-videos/upscale').length).toBe(1);
   }, 120_000);
+  it('shows a manual alone with plain links, a refused catalogue, and a skill that leaves and comes back', async () => {
+    await page.locator('[data-rail="store"]').click();
+    await openSkill('dotted');
+    // No Turkish listing: the English one stands.
+    expect(await store().locator('.st-tagline').innerText()).toBe('Look-alike written with the dotted capital');
+    expect(await store().locator('.st-materials > *').count()).toBe(1);
+    await store().getByRole('button', { name: 'Kılavuzu aç' }).click();
+    const manual = store().locator('.st-manual-text');
+    expect(await manual.locator('h2').innerText()).toBe('Guide');
+    expect(await manual.locator('button').count()).toBe(0);
+    expect(await manual.innerText()).toContain('See the video first.');
+
+    serveCatalogue(server, true);
+    server.script('GET /api/v1/skills', { body: { skills: [] } });
+    await store().getByRole('button', { name: 'Yenile' }).click();
+    await page.locator('section[data-page="store"][data-view="list"]').waitFor();
+    expect(await store().locator('.st-muted').innerText()).toBe('Mağazada henüz beceri yok.');
+    serveCatalogue(server, true);
+    await store().getByRole('button', { name: 'Yenile' }).click();
+    await page.locator('section[data-page="store"][data-view="detail"][data-skill="dotted"]').waitFor();
+
+    server.script('GET /api/v1/skills', { status: 503, body: { error: 'busy' } });
+    await backToList();
+    await store().getByRole('button', { name: 'Yenile' }).click();
+    const refused = store().locator('.infobar.error');
+    await expect.poll(() => refused.innerText().catch(() => '')).toBe('Beceri Mağazası Mağaza isteği reddetti.');
+    expect(await store().locator('.st-card').count()).toBe(0);
+    expect(await store().getByText('Mağazada henüz beceri yok.').count()).toBe(0);
+    serveCatalogue(server, true);
+  }, 120_000);
 });
