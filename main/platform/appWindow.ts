@@ -94,6 +94,9 @@ export class AppWindow {
   private replacing = false;
 
   private watch(page: Page): void {
+    // The page's confirm, alert and prompt are the user's to answer in the window. Without a listener
+    // the browser control would dismiss each at once, and every "are you sure?" would answer no.
+    page.on('dialog', () => undefined);
     page.on('crash', () => {
       if (page === this.current) this.opts.onCrash?.();
     });
