@@ -166,6 +166,9 @@ export function ChatList({ route, nav }: { route: Route; nav: Nav; workbench: bo
     if (!el || !menu) return;
     if (!el.matches(':popover-open')) el.showPopover();
     placePopover(el, menu.anchor, 'start');
+    // A menu that would run past the bottom of the window moves up until it fits; a taller one scrolls.
+    const box = el.getBoundingClientRect();
+    if (box.bottom > window.innerHeight - 4) el.style.top = `${Math.max(4, Math.round(window.innerHeight - box.height - 4))}px`;
     const onToggle = (e: Event): void => {
       if ((e as ToggleEvent).newState === 'closed') setMenu(null);
     };
