@@ -291,4 +291,19 @@ describe('the skill store page', () => {
     expect(await store().getByText('Mağazada henüz beceri yok.').count()).toBe(0);
     serveCatalogue(server, true);
   }, 120_000);
+  it('speaks English when the window language is English', async () => {
+    await page.evaluate(() => window.api.setSettings({ lang: 'en' }));
+    await page.reload();
+    await page.waitForFunction(() => typeof (window as unknown as { api?: unknown }).api === 'object');
+    await page.locator('[data-rail="store"]').click();
+    await store().getByRole('heading', { name: 'Skill Store' }).waitFor();
+    expect(await store().getByRole('heading', { name: 'My skills' }).count()).toBe(1);
+    await app.shot('store-list', { lang: 'en', scheme: 'light' });
+    await card(MAIN_ID).click();
+    await store().getByRole('button', { name: 'Open the manual' }).waitFor();
+    expect(await store().locator('#video-v1 figcaption').innerText()).toBe('Tour · 1:05');
+    // The Turkish caption is empty, so the English one stands in either language.
+    expect(await store().getByRole('list', { name: '2 pictures' }).locator('.st-caption').allInnerTexts()).toEqual(['Before and after', 'A sample page']);
+    await app.shot('store-detail', { lang: 'en', scheme: 'dark' });
+  }, 120_000);
 });
