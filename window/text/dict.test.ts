@@ -103,6 +103,7 @@ const GROUPS: ReadonlyArray<readonly [string, string]> = [
     sizeSmall sizeNormal sizeLarge sizeXLarge languageDesc codexReadyLong codexAdvanced
     codexAdvancedDesc dataFolders previewCache files clear logs logsDesc trackerFoldersDesc folders
     storeUpToDate storeUpdatesTitle updNow`],
+  ["Settings page: the about box's body", `aboutRuntime aboutWebsite`],
   ["Codex set-up and accounts", `accountsDesc accountAdd accountSignedOut sandbox sandboxOk sandboxFailed sandboxUntested login
     recheck signedIn sandboxHint sandboxTest installCodex installing loginHint installHint continue
     setupIntro`],
