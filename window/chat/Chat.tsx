@@ -544,7 +544,7 @@ export function ChatPage({ nav, id, draft: draftIn, folderId }: { nav: Nav; id?:
         column
       )}
       {drop.over ? (
-        <div className="drop-overlay" aria-hidden="true">
+        <div className="chat-drop-overlay" aria-hidden="true">
           <Attach20Regular />
           <strong>{t('dropHere')}</strong>
           <span>{t('dropAnyInput')}</span>
