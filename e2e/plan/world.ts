@@ -5,8 +5,11 @@ import path from 'node:path';
 import type { App, Edition, World } from '../harness';
 import { addFakeChat, makeWorld, startApp } from '../harness';
 
-/** The moment the window's clock starts from: a Wednesday noon, local time of the test and the page alike. */
-export const FIXED = new Date(2027, 2, 10, 12, 0, 0);
+/**
+ * The moment the window's clock starts from: a Wednesday noon, local time of the test and the page
+ * alike, before the machine's own today, so that the main process sees the seeded records as past.
+ */
+export const FIXED = new Date(2026, 11, 16, 12, 0, 0);
 export const DAY = 86_400_000;
 export const ago = (ms: number): string => new Date(FIXED.getTime() - ms).toISOString();
 
@@ -24,7 +27,7 @@ export async function startPlanApp(world: World, edition: Edition): Promise<App>
   await app.page.clock.install({ time: FIXED });
   await app.page.reload();
   await app.page.waitForFunction(() => typeof (window as unknown as { api?: unknown }).api === 'object');
-  await app.page.waitForFunction(() => new Date().getFullYear() === 2027);
+  await app.page.waitForFunction(() => new Date().getMonth() === 11 && new Date().getDate() === 16);
   return app;
 }
 
