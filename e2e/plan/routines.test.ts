@@ -97,6 +97,12 @@ describe('routines (DUKO)', () => {
       await batch.fill(typed);
       expect(await batch.inputValue(), typed).toBe(shown);
     }
+    // the stored form comes back on the form step, and back to the list returns to the schedule
+    await page.getByRole('button', { name: 'Formu değiştir' }).click();
+    await expect.poll(() => page.locator('#f-scope textarea').inputValue()).toBe(LONG_SCOPE);
+    await page.getByRole('button', { name: 'Listeye dön' }).click();
+    await expect.poll(() => page.locator('.rt-summary').textContent()).toBe('3 saatte bir, dakika :59 (gece yarısından sayılır)');
+    expect(await page.getByLabel('Her çalışmada kaç set?').inputValue()).toBe('250');
     await page.getByLabel('Rutinin adı').fill('   ');
     await app.shot('routines-editor-hourly');
     await page.getByRole('button', { name: 'Rutini kaydet' }).click();
