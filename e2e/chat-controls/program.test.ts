@@ -218,3 +218,214 @@ describe.each<Edition>(['corvell', 'tuvekelam'])('run controls of the %s program
     app.expectClean();
   }, 90_000);
 });
+
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+const chatsOf = (page: Page) => page.evaluate(() => window.api.listProjects());
+
+describe('a paused chat of the corvell program: its inputs, pastes, find bar, transfer and usage-limit wait', () => {
+  let app: App;
+  let id = '';
+  let limited = '';
+  let docs = '';
+  let limitAt = 0;
+  let shownFile = '';
+
+  beforeAll(async () => {
+    const world = makeWorld();
+    id = addFakeChat(world, {
+      steps: [{ sleep: 300 }, { agentMessage: 'Kesir setlerini hazırlıyorum.' }, { untilFile: { path: '.calisma/control.json', contains: '"pause"', pollMs: 100 } }, { turnCompleted: { input: 10, cached: 0, output: 10, reasoning: 0 } }],
+      exitCode: 0,
+    });
+    docs = path.join(world.env.HOME!, 'Documents');
+    fs.writeFileSync(path.join(docs, 'kaynak.pdf'), '%PDF-1.4\n%%EOF\n');
+    const store = path.join(world.userData, 'projects.json');
+    const [chat] = JSON.parse(fs.readFileSync(store, 'utf8')) as Record<string, unknown>[];
+    const old = '2026-01-05T09:00:00.000Z';
+    // Seven places of "kesir" in the thread before any reply: the target and four messages.
+    chat!.messages = ['Kesirlerle iki set daha', 'KESİR sorularını zorlaştır', 'kesir, kesir ve kesir', 'Bir kesir daha'].map((text, i) => ({ id: `m${i}`, at: old, text }));
+    chat!.createdAt = old;
+    chat!.state = 'paused';
+    chat!.sessionId = null;
+    limitAt = Date.now() + 3_600_000;
+    const limitOut = path.join(world.root, 'sinir');
+    limited = 'limit-chat';
+    const waiting = { ...chat, id: limited, name: 'Sınırda', outputDir: limitOut, messages: [], state: 'limit_wait', limitResumeAt: new Date(limitAt).toISOString(), accountId: 'default' };
+    fs.mkdirSync(path.join(limitOut, '.calisma'), { recursive: true });
+    fs.writeFileSync(path.join(limitOut, '.calisma', 'status.json'), JSON.stringify({ phase: 'limit', sets_total: 5, sets_published: 1, updated_at: new Date().toISOString() }));
+    fs.writeFileSync(store, JSON.stringify([chat, waiting]));
+    // A second signed-in account, which the wait offers to go on with.
+    const home = path.join(world.root, 'ev-codex');
+    fs.mkdirSync(home);
+    fs.writeFileSync(path.join(home, 'auth.json'), JSON.stringify({ OPENAI_API_KEY: null, tokens: { access_token: 'ev' } }));
+    fs.writeFileSync(path.join(world.userData, 'accounts.json'), JSON.stringify([
+      { id: 'default', label: 'Okul', home: null, enabled: true, cooldownUntil: new Date(limitAt).toISOString(), cooldownReason: 'limit', needsLogin: false, addedAt: old },
+      { id: 'ev', label: 'Ev', home, enabled: true, cooldownUntil: null, cooldownReason: null, needsLogin: false, addedAt: old },
+    ]));
+    // The desktop's file manager and opener write down what they are asked to show.
+    const opener = path.join(world.root, 'opener');
+    shownFile = path.join(world.root, 'shown.txt');
+    fs.mkdirSync(opener);
+    for (const tool of ['dbus-send', 'xdg-open']) fs.writeFileSync(path.join(opener, tool), `#!/bin/sh\nprintf '%s\\n' "$*" >> '${shownFile}'\n`, { mode: 0o755 });
+    world.env.PATH = `${opener}${path.delimiter}${world.env.PATH}`;
+    const machine = path.join(world.env.XDG_DATA_HOME!, 'Corvell');
+    fs.mkdirSync(machine, { recursive: true });
+    fs.writeFileSync(path.join(machine, 'installation.json'), JSON.stringify({ chatFileKey: 'ab'.repeat(32) }));
+    app = await startApp({ world, edition: 'corvell' });
+    await openChat(app.page, id);
+  }, 240_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    app?.world.remove();
+  });
+
+  it('Ctrl+F: 2 / 7, around both ways, Bulunamadı, and the current match kept while a reply streams in', async () => {
+    const { page } = app;
+    await page.locator('.thread').click();
+    await page.keyboard.press('Control+f');
+    const field = page.getByRole('searchbox', { name: 'Sohbette ara' });
+    const counter = page.locator('.find-count');
+    await field.fill('kesir');
+    await expect.poll(() => counter.textContent()).toBe('1 / 7');
+    await page.keyboard.press('Enter');
+    expect(await counter.textContent()).toBe('2 / 7');
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.press('Shift+Enter');
+    expect(await counter.textContent()).toBe('7 / 7');
+    await page.keyboard.press('Enter');
+    expect(await counter.textContent()).toBe('1 / 7');
+    await page.keyboard.press('Shift+Enter');
+    expect(await counter.textContent()).toBe('7 / 7');
+    await field.fill('zürafa');
+    await expect.poll(() => counter.textContent()).toBe('Bulunamadı');
+    await field.fill('kesir');
+    await expect.poll(() => counter.textContent()).toBe('1 / 7');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await app.shot('chat-controls-program-find');
+    // The agent's reply joins the thread while the bar is open: one more match, the third stays current.
+    await page.evaluate((chat) => window.api.start(chat), id);
+    await expect.poll(() => counter.textContent(), { timeout: 30_000 }).toBe('3 / 8');
+    await page.keyboard.press('Escape');
+    await page.locator('.thread').click();
+    await page.keyboard.press('F6');
+    await expect.poll(() => badge(page).textContent(), { timeout: 20_000 }).toBe('Duraklatıldı');
+    app.expectClean();
+  }, 90_000);
+
+  it('the inputs dialog of a running chat is read-only; files dropped on the paused chat open it and are stored only on Save', async () => {
+    const { page } = app;
+    await page.waitForTimeout(4_500);
+    await page.keyboard.press('F5');
+    await expect.poll(() => badge(page).textContent(), { timeout: 20_000 }).toBe('Çalışıyor');
+    await page.getByRole('button', { name: 'Diğer işlemler' }).click();
+    await page.locator('[data-item="inputs"]').click();
+    const dialog = page.locator('dialog.inputs-dialog[open], dialog[open]:has(.input-slots), dialog[open]').filter({ hasText: 'Girdiler' }).first();
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('Asistan çalışırken girdiler değiştirilemez; önce duraklatın.');
+    expect(await dialog.getByRole('button', { name: 'Kaydet' }).count()).toBe(0);
+    await dialog.getByRole('button', { name: 'Vazgeç' }).click();
+    await page.keyboard.press('F6');
+    await expect.poll(() => badge(page).textContent(), { timeout: 20_000 }).toBe('Duraklatıldı');
+
+    const dropped = path.join(docs, 'kaynak.pdf');
+    const cdp = await page.context().newCDPSession(page);
+    const data = { items: [], files: [dropped], dragOperationsMask: 1 };
+    await cdp.send('Input.dispatchDragEvent', { type: 'dragEnter', x: 600, y: 400, data });
+    await cdp.send('Input.dispatchDragEvent', { type: 'dragOver', x: 600, y: 400, data });
+    await expect.poll(() => page.locator('.chat-drop-overlay').textContent()).toBe('Dosyaları buraya bırakınDosyalar türlerine göre girdilere eklenir; klasörler ilk girdiye.');
+    await app.shot('chat-controls-program-drop');
+    await cdp.send('Input.dispatchDragEvent', { type: 'drop', x: 600, y: 400, data });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('Bırakılan dosyalar Girdiler penceresine eklendi; kaydedin.');
+    await expect.poll(() => dialog.textContent()).toContain('kaynak.pdf');
+    const before = (await chatsOf(page)).find((c) => c.id === id)!;
+    expect(Object.values(before.inputs).flat()).not.toContain(dropped);
+    const save = dialog.getByRole('button', { name: 'Kaydet' });
+    await expect.poll(() => save.isEnabled(), { timeout: 15_000 }).toBe(true);
+    await save.click();
+    await expect.poll(() => page.locator('.toast', { hasText: 'Girdiler kaydedildi' }).count()).toBe(1);
+    const after = (await chatsOf(page)).find((c) => c.id === id)!;
+    expect(Object.values(after.inputs).flat()).toContain(dropped);
+    app.expectClean();
+  }, 90_000);
+
+  it('pasted text makes no file; a pasted screenshot is written to Documents and offered as an input', async () => {
+    const { page } = app;
+    const pasted = path.join(docs, 'Corvell', 'Yapıştırılanlar');
+    const field = page.locator('.composer textarea');
+    await field.click();
+    await page.evaluate(() => {
+      const dt = new DataTransfer();
+      dt.setData('text/plain', 'yalnız metin');
+      document.querySelector('.composer textarea')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+    });
+    await page.waitForTimeout(500);
+    expect(fs.existsSync(pasted) ? fs.readdirSync(pasted) : []).toEqual([]);
+    await page.evaluate((bytes) => {
+      const dt = new DataTransfer();
+      dt.items.add(new File([new Uint8Array(bytes)], 'image.png', { type: 'image/png' }));
+      document.querySelector('.composer textarea')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+    }, [...PNG]);
+    await expect.poll(() => (fs.existsSync(pasted) ? fs.readdirSync(pasted) : []), { timeout: 10_000 }).toEqual([expect.stringMatching(/^Ekran görüntüsü .+\.png$/)]);
+    const name = fs.readdirSync(pasted)[0]!;
+    const dialog = page.locator('dialog[open]').filter({ hasText: 'Girdiler' }).first();
+    await dialog.waitFor();
+    await expect.poll(() => dialog.textContent()).toContain(name);
+    await dialog.getByRole('button', { name: 'Vazgeç' }).click();
+    app.expectClean();
+  }, 60_000);
+
+  it('Move to another computer: the working toast, then the file with its size and Show in folder', async () => {
+    const { page } = app;
+    // Every toast text that shows, however briefly.
+    await page.evaluate(() => {
+      const w = window as unknown as { toastsSeen: string[] };
+      w.toastsSeen = [];
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.toast')) {
+          const text = el.textContent ?? '';
+          if (!w.toastsSeen.includes(text)) w.toastsSeen.push(text);
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    await page.getByRole('button', { name: 'Diğer işlemler' }).click();
+    await page.locator('[data-item="export"]').click();
+    const ask = page.getByRole('dialog', { name: 'Sohbeti başka bilgisayara taşı' });
+    await ask.waitFor();
+    await ask.getByRole('button', { name: 'Dışa aktar' }).click();
+    const save = page.getByRole('dialog', { name: 'Sohbeti dışa aktar' });
+    await save.waitFor();
+    await app.shot('chat-controls-program-export-save');
+    await save.locator('.qv-dialog-buttons .primary').click();
+    await expect.poll(() => page.locator('.toast', { hasText: 'Sohbet dışa aktarıldı' }).count(), { timeout: 30_000 }).toBe(1);
+    const done = page.locator('.toast', { hasText: 'Sohbet dışa aktarıldı' });
+    expect(await done.textContent()).toMatch(/Sohbet dışa aktarıldı \([\d,.]+ (B|KB|MB)\)/);
+    expect(await page.locator('.toast', { hasText: 'Sohbet dışa aktarılıyor…' }).count()).toBe(0);
+    const file = fs.readdirSync(docs).find((f) => f.endsWith('.duko'));
+    expect(file).toBeTruthy();
+    const seen = await page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+    expect(seen.findIndex((t) => t.startsWith('Sohbet dışa aktarılıyor…'))).toBeGreaterThanOrEqual(0);
+    expect(seen.findIndex((t) => t.startsWith('Sohbet dışa aktarılıyor…'))).toBeLessThan(seen.findIndex((t) => t.startsWith('Sohbet dışa aktarıldı')));
+    await done.getByRole('button', { name: 'Klasörde göster' }).click();
+    await expect.poll(() => (fs.existsSync(shownFile) ? fs.readFileSync(shownFile, 'utf8') : '')).toContain(encodeURI(path.join(docs, file!)));
+    await app.shot('chat-controls-program-exported');
+    app.expectClean();
+  }, 60_000);
+
+  it('a usage-limit wait counts down from 1:01 and offers the other signed-in account', async () => {
+    const { page } = app;
+    await page.locator(`.chat-row[data-chat="${limited}"] .chat-row-main`).click();
+    await page.locator(`[data-page=chat][data-chat="${limited}"]`).waitFor();
+    // The page's clock is held 61.5 s before the end of the wait, then let on by one second.
+    await page.clock.setFixedTime(limitAt - 61_500);
+    const wait = page.locator('[data-wait]');
+    await expect.poll(() => wait.textContent(), { timeout: 5_000 }).toBe('Kullanım sınırı — otomatik devam · 1:01');
+    await page.clock.setFixedTime(limitAt - 60_500);
+    await expect.poll(() => wait.textContent(), { timeout: 5_000 }).toBe('Kullanım sınırı — otomatik devam · 1:00');
+    expect(await page.locator('[data-continue]').textContent()).toBe('Ev hesabıyla devam et');
+    expect(await page.locator('.progress-strip .progress-label').textContent()).toBe('1 / 5 soru hazır');
+    await app.shot('chat-controls-program-limit');
+    app.expectClean();
+  }, 60_000);
+});
