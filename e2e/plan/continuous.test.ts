@@ -8,6 +8,7 @@ import type { WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Project } from '../../shared/records';
 import type { App, World } from '../harness';
+import { fakeExecs } from '../harness';
 import { ago, DAY, planWorld, readStore, startPlanApp } from './world';
 
 // Chat ids are UUIDs: the main process refuses any other id.
@@ -133,6 +134,30 @@ describe('continuous production (DUKO)', () => {
     await page.locator('[data-tour="cont-list"]').waitFor();
     expect(await page.locator('.newchat').count()).toBe(0);
     expect(readStore<Project[]>(world, 'projects.json')).toHaveLength(before);
+  }, 60_000);
+
+  it('the start of the new-production view makes one continuous production, opens its chat and starts it', async () => {
+    const page = app.page;
+    const before = readStore<Project[]>(world, 'projects.json').length;
+    await page.locator('[data-tour="cont-new"]').click();
+    await page.locator('.wp-studio[data-studio="soru"]').click();
+    await page.locator('#f-scope textarea').fill('Yüzdeler');
+    await page.getByRole('button', { name: /BAŞLA/ }).click();
+    // a machine that looks offline or short of room asks first; either way the start goes on
+    const ask = page.getByRole('alertdialog');
+    const made = async () => {
+      if (await ask.count()) await ask.getByRole('button', { name: /BAŞLA/ }).click();
+      return readStore<Project[]>(world, 'projects.json').length;
+    };
+    await expect.poll(made, { timeout: 20_000 }).toBe(before + 1);
+    const fresh = readStore<Project[]>(world, 'projects.json').find((p) => !Object.values(ID).includes(p.id))!;
+    expect(fresh.name).toMatch(/^Sürekli · Yüzdeler /);
+    expect(fresh.continuous).toMatchObject({ round: 1, active: true, roundStartPublished: 0 });
+    expect(fresh.continuous!.batch).toBe(fresh.setCount);
+    await expect.poll(() => page.locator('[data-page="continuous"]').count()).toBe(0);
+    await expect.poll(() => fakeExecs(world).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await page.locator('[data-rail="continuous"]').click();
+    await expect.poll(() => page.locator('.wp-row-name').allTextContents()).toEqual([fresh.name, 'Kesirler sürekli', 'Oranlar sürekli']);
   }, 60_000);
 
   it('Open chat opens the production’s chat page', async () => {

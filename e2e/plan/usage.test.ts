@@ -65,6 +65,7 @@ beforeAll(async () => {
         },
       }),
       run('r4', ID.kitap, 'Fen kitabı', 'kitap', 40 * DAY, 20 * MIN, 'completed'),
+      { ...run('r5', ID.kesir, 'Kesirler', 'soru', 5 * MIN, 0, 'x'), endedAt: null, durationMs: null, result: null },
     ],
   };
   for (const [file, value] of Object.entries(stores)) fs.writeFileSync(path.join(world.userData, file), JSON.stringify(value));
@@ -105,13 +106,18 @@ describe('usage (DUKO)', () => {
   it('the runs card: turn_ended reads Paused, auth Error, a deleted chat’s run its stored name as plain text, with what it published', async () => {
     const page = app.page;
     const runs = page.locator('.usage-runs tbody tr');
-    await expect.poll(() => runs.count()).toBe(3);
-    expect(await runs.evaluateAll((trs) => trs.map((tr) => tr.getAttribute('data-run')))).toEqual(['r2', 'r1', 'r3']);
-    expect(await runs.nth(0).locator('.run-result').textContent()).toBe('Hata');
-    expect(await runs.nth(0).locator('td').first().textContent()).toMatch(/devam$/);
-    expect(await runs.nth(1).locator('.run-result').textContent()).toBe('Duraklatıldı');
-    expect(await runs.nth(1).locator('.run-chat button').textContent()).toBe('Oranlar');
-    const gone = runs.nth(2);
+    await expect.poll(() => runs.count()).toBe(4);
+    expect(await runs.evaluateAll((trs) => trs.map((tr) => tr.getAttribute('data-run')))).toEqual(['r5', 'r2', 'r1', 'r3']);
+    // a run still going: its badge, the running label and its length up to the drawing
+    const going = runs.nth(0);
+    expect(await going.locator('td').nth(1).textContent()).toBe('Sürüyor');
+    expect(await going.locator('.run-result').textContent()).toBe('Çalışıyor');
+    expect(await going.locator('td').nth(2).textContent()).toBe('5 dk');
+    expect(await runs.nth(1).locator('.run-result').textContent()).toBe('Hata');
+    expect(await runs.nth(1).locator('td').first().textContent()).toMatch(/devam$/);
+    expect(await runs.nth(2).locator('.run-result').textContent()).toBe('Duraklatıldı');
+    expect(await runs.nth(2).locator('.run-chat button').textContent()).toBe('Oranlar');
+    const gone = runs.nth(3);
     expect(await gone.locator('.run-chat').textContent()).toBe('Silinen sohbet');
     expect(await gone.locator('.run-chat button').count()).toBe(0);
     expect(await gone.locator('.run-result').textContent()).toBe('Tamamlandı');
