@@ -57,3 +57,16 @@ describe('the set-up steps', () => {
     expect(signInCaption(status({ loginText: null }), t)).toBe('');
   });
 });
+
+describe('the page before the status arrives', () => {
+  it('offers only Check again', async () => {
+    const { renderToStaticMarkup } = await import('react-dom/server');
+    const { SetupPage } = await import('./SetupPage');
+    const nav = { codex: null, projects: [], studio: 'soru', settings: null, go: () => undefined, refreshCodex: async () => status() } as never;
+    const html = renderToStaticMarkup(<SetupPage nav={nav} route={{ page: 'setup' }} />);
+    expect(html.match(/<button/g)).toHaveLength(1);
+    expect(html).toContain('Yeniden kontrol et');
+    expect(html).not.toContain('data-tour="setup-action"');
+    expect(html).toContain('Codex’i kur');
+  });
+});
