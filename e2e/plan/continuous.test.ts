@@ -150,7 +150,7 @@ describe('continuous production (DUKO)', () => {
       return readStore<Project[]>(world, 'projects.json').length;
     };
     await expect.poll(made, { timeout: 20_000 }).toBe(before + 1);
-    const fresh = readStore<Project[]>(world, 'projects.json').find((p) => !Object.values(ID).includes(p.id))!;
+    const fresh = readStore<Project[]>(world, 'projects.json').find((p) => !(Object.values(ID) as string[]).includes(p.id))!;
     expect(fresh.name).toMatch(/^Sürekli · Yüzdeler /);
     expect(fresh.continuous).toMatchObject({ round: 1, active: true, roundStartPublished: 0 });
     expect(fresh.continuous!.batch).toBe(fresh.setCount);
