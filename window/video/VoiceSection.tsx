@@ -22,7 +22,7 @@ function Help({ text }: { text: string }) {
 
 const tip = (text: string): string | undefined => (PELTRIX ? text : undefined);
 
-export function VoiceSection({ open = false }: { open?: boolean }) {
+export function VoiceSection({ defaultOpen = false }: { defaultOpen?: boolean }) {
   const { t, lang } = useT();
   const status = useVideoRuntime();
   const [voice, setVoice] = useVoice();
@@ -120,7 +120,7 @@ export function VoiceSection({ open = false }: { open?: boolean }) {
   return (
     <section className="voice-section" aria-labelledby="voice-section-title">
       <h2 id="voice-section-title" className="vs-heading">{t('voiceTitle')}</h2>
-      <details id="setting-voice" className="vs-details" open={open || undefined}>
+      <details id="setting-voice" className="vs-details" open={defaultOpen || undefined}>
         <summary>
           <Mic20Regular />
           <span className="vs-summary-title">{t('voiceTitle')}</span>
