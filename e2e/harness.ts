@@ -13,6 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { installFakeCodex, readRecord, writeScenario } from '../test/fixtures/codex/fakeCodex';
+import { makeReturningUser } from './returningUser';
 import type { RecordEntry } from '../test/fixtures/codex/fakeCodex';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -264,8 +265,11 @@ export interface App {
 
 export const SHOTS_DIR = path.join(ROOT, '.tmp', 'e2e-shots');
 
-/** Starts the built program headless and attaches to its own page. */
-export async function startApp(opts: { env?: Record<string, string>; world?: World; edition?: Edition } = {}): Promise<App> {
+/**
+ * Starts the built program headless and attaches to its own page. The window storage is a returning
+ * user's (news seen, tours offered: see returningUser.ts) unless `intro` asks for a first start.
+ */
+export async function startApp(opts: { env?: Record<string, string>; world?: World; edition?: Edition; intro?: boolean } = {}): Promise<App> {
   const edition = opts.edition ?? DEFAULT_EDITION;
   await ensureBuilt(edition);
   const world = opts.world ?? makeWorld();
@@ -297,7 +301,15 @@ export async function startApp(opts: { env?: Record<string, string>; world?: Wor
     await page.waitForFunction(() => typeof (window as unknown as { api?: unknown }).api === 'object');
     return { browser, page };
   };
-  const first = await attach();
+  let first = await attach();
+  if (!opts.intro) {
+    const info = await first.page.evaluate(() => window.api.appInfo());
+    if (await makeReturningUser(first.page, info.version)) {
+      await first.page.reload();
+      await first.page.waitForFunction(() => typeof (window as unknown as { api?: unknown }).api === 'object');
+      first = { browser: first.browser, page: first.page };
+    }
+  }
   const problems: string[] = [];
   const listen = (page: Page) => {
     page.on('console', (m) => {

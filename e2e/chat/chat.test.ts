@@ -13,6 +13,7 @@ import type { LibraryItem } from '../../shared/libraryTypes';
 import type { LogLine, Project } from '../../shared/records';
 import type { FakeMain, World } from '../root/fakeMain';
 import { baseSettings, chatOf, freshWorld, startFakeMain } from '../root/fakeMain';
+import { asReturningUser } from '../returningUser';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..', '..');
@@ -110,6 +111,7 @@ function world(extra: { chat?: Partial<Project>; settings?: Record<string, unkno
 async function open(edition: Edition, w: World, opts: { scheme?: 'light' | 'dark'; reducedMotion?: 'reduce' } = {}): Promise<Opened> {
   const main = await startFakeMain(path.join(OUT, edition), w);
   const context = await browser.newContext({ viewport: { width: 1280, height: 820 }, colorScheme: opts.scheme ?? 'light', reducedMotion: opts.reducedMotion ?? 'no-preference' });
+  await asReturningUser(context, '1.0.0');
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: main.origin });
   const page = await context.newPage();
   const errors: string[] = [];

@@ -21,6 +21,7 @@ import type { LibraryItem } from '../../shared/libraryTypes';
 import type { Project } from '../../shared/records';
 import type { FakeMain, World } from '../root/fakeMain';
 import { baseSettings, chatOf, freshWorld, startFakeMain } from '../root/fakeMain';
+import { asReturningUser } from '../returningUser';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..', '..');
@@ -128,6 +129,7 @@ async function open(edition: Edition, world: World = freshWorld(), scheme: 'ligh
   d.aff.desktop.seed();
   d.aff.desktop.buildMenu();
   const context = await browser.newContext({ viewport: { width: 1280, height: 820 }, colorScheme: scheme });
+  await asReturningUser(context, '1.0.0');
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (m) => {

@@ -14,6 +14,7 @@ import { PRODUCTS } from '../../shared/editions';
 import type { Project, ProjectDraft } from '../../shared/records';
 import type { FakeMain, World } from '../root/fakeMain';
 import { baseSettings, freshWorld, startFakeMain } from '../root/fakeMain';
+import { asReturningUser } from '../returningUser';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..', '..');
@@ -92,6 +93,7 @@ async function open(studio: string, scheme: 'light' | 'dark' = 'light'): Promise
   const created: ProjectDraft[] = [];
   const main = await startFakeMain(OUT, world(studio, created));
   const context = await browser.newContext({ viewport: { width: 1280, height: 820 }, colorScheme: scheme });
+  await asReturningUser(context, '1.0.0');
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (m) => {

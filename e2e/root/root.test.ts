@@ -14,6 +14,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FakeMain, World } from './fakeMain';
 import { baseSettings, chatOf, freshWorld, startFakeMain } from './fakeMain';
+import { asReturningUser } from '../returningUser';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..', '..');
@@ -63,6 +64,7 @@ interface Opened {
 async function open(edition: Edition, world: World = freshWorld(), opts: { scheme?: 'light' | 'dark'; dir?: string } = {}): Promise<Opened> {
   const main = await startFakeMain(opts.dir ?? bundle(edition), world);
   const context = await browser.newContext({ viewport: { width: 1280, height: 820 }, colorScheme: opts.scheme ?? 'light' });
+  await asReturningUser(context, '1.0.0');
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on('console', (m) => {

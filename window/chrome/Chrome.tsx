@@ -17,6 +17,7 @@ import { codexNeedsSetup, codexReady, continuousRuns, openChat, runningChats, st
 import type { DesktopState } from './useDesktop';
 import { DesktopMenuBar, TrayButton } from './DesktopBar';
 import { ChatList } from '../chatlist/ChatList';
+import { TourButton } from '../tours/GuidedTour';
 import { InDesignShareChip } from './InDesignShareChip';
 import { placePopover } from './popover';
 import './chrome.css';
@@ -98,11 +99,7 @@ export function TitleBar({ onTour, pulse, desktop }: { onTour?: () => void; puls
       <span className="titlebar-name">{t('appName')}</span>
       <InDesignShareChip />
       <span className="titlebar-fill" />
-      {onTour && (
-        <button type="button" className="tour-button" data-pulse={pulse ? 'on' : undefined} title={t('tourButtonHelp')} onClick={onTour}>
-          {t('tourButton')}
-        </button>
-      )}
+      {onTour && <TourButton onClick={onTour} pulse={pulse} />}
     </TitleFrame>
   );
 }

@@ -14,8 +14,6 @@ import { CrashScreen, ErrorBoundary } from './crashScreen';
 import { reportWindowError, setErrorContext } from './errorReports';
 import { emitLocal, onEvent } from './events';
 import { menuAction, rootKey, isZoomKey } from './keys';
-import { screenOf, shouldOffer, useIntro } from './laterServices';
-import type { TourScreen } from './laterServices';
 import { PELTRIX, WORKBENCH } from './layout';
 import type { CodexStatus, Nav, OpenOnSwitch, Route, SkillUpdate } from './nav';
 import { boundaryKey, fromMenu, lastChatOf, lastChatPatch, lean, leanNavigate, needsSetup, offeredStudio, studioOfPath } from './nav';
@@ -26,6 +24,12 @@ import { Spotlight } from '../chrome/Spotlight';
 import { useDesktop } from '../chrome/useDesktop';
 import { NewChat } from '../newchat/NewChat';
 import { ContinuousPage } from '../continuous/ContinuousPage';
+import { WhatsNew } from '../help/WhatsNew';
+import { GuidedTour, TourOffer } from '../tours/GuidedTour';
+import { Tour, useIntro } from '../tours/Intro';
+import { screenOf, shouldOffer, TOUR_DONE_KEY } from '../tours/rules';
+import type { TourScreen } from '../tours/rules';
+import { TOURS } from '../tours/steps';
 import { HelpPage } from '../help/HelpPage';
 import { HomePage } from '../home/HomePage';
 import { LibraryPage } from '../library/LibraryPage';
@@ -42,7 +46,6 @@ import { Toaster } from './Toaster';
 import { installWindowGuards } from './windowGuards';
 
 export const NAV_HIDDEN_KEY = 'qv-nav-hidden';
-export const TOUR_DONE_KEY = 'qv-tour-done';
 const OFFER_DELAY_MS = 1200;
 
 /** Language and text size from the settings, accent and backdrop from the app info; either may be missing. */
@@ -355,7 +358,7 @@ export function App() {
     setOffer(null);
     const timer = setTimeout(() => {
       if (document.querySelector('dialog[open], [role="dialog"]')) return;
-      if (!shouldOffer(screen, localStorage)) return;
+      if (!shouldOffer(screen, localStorage, TOURS)) return;
       if (screen === 'home' && latest.current.projects.length === 0 && localStorage.getItem(TOUR_DONE_KEY) === null) {
         store(TOUR_DONE_KEY, '1');
         setTourOn('home');
@@ -416,7 +419,7 @@ export function App() {
 
   return (
     <LangContext.Provider value={lang}>
-      <div className={['app', layout, navHidden ? 'nav-hidden' : ''].filter(Boolean).join(' ')} data-offer={offer ?? undefined} data-tour={tourOn ?? undefined}>
+      <div className={['app', layout, navHidden ? 'nav-hidden' : ''].filter(Boolean).join(' ')} data-offer={offer ?? undefined} data-tour-on={tourOn ?? undefined}>
         {WORKBENCH ? (
           <WorkbenchBar route={route} nav={nav} onSearch={() => setSpot(true)} desktop={desktop} />
         ) : (
@@ -437,6 +440,10 @@ export function App() {
         {PELTRIX && <UpdateLayer state={update} />}
         <Toaster />
         <ShortcutsDialog open={keysOpen} onClose={() => setKeysOpen(false)} onTour={startTour} />
+        {PELTRIX && <TourOffer screen={tourOn ? null : offer} onStart={startTour} onDismiss={() => setOffer(null)} />}
+        {PELTRIX && <GuidedTour screen={tourOn} onClose={() => setTourOn(null)} />}
+        {WORKBENCH && <Tour open={intro.tour} onClose={intro.closeTour} />}
+        <WhatsNew news={intro.news} onClose={intro.closeNews} />
       </div>
     </LangContext.Provider>
   );

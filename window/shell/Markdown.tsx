@@ -52,8 +52,11 @@ function BlockNode({ block, shift, render }: { block: Block; shift: number; rend
   switch (block.kind) {
     case 'heading':
       return createElement(`h${Math.min(4, Math.max(1, block.level + shift))}`, null, <InlineNodes nodes={block.children} render={render} />);
-    case 'paragraph':
-      return <p><InlineNodes nodes={block.children} render={render} /></p>;
+    case 'paragraph': {
+      // A paragraph that is bold text alone titles the group below it (the release notes' areas).
+      const title = block.children.length === 1 && block.children[0]!.kind === 'bold';
+      return <p className={title ? 'md-group' : undefined}><InlineNodes nodes={block.children} render={render} /></p>;
+    }
     case 'list': {
       const items = block.items.map((item, i) => <li key={i}><InlineNodes nodes={item} render={render} /></li>);
       return block.ordered ? <ol>{items}</ol> : <ul>{items}</ul>;
