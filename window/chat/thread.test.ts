@@ -93,6 +93,11 @@ describe('waitingReason', () => {
   ])('%s', (_n, c, log, expected) => {
     expect(waitingReason(c, log, 'tr')).toBe(expected);
   });
+  it('a reason the program worded in both languages shows in the window language', () => {
+    const c = waiting({ key: 'waitingForYou', params: { reason_tr: 'Çıktı klasörü kullanılamıyor.', reason_en: 'The output folder cannot be used.' } });
+    expect(waitingReason(c, [], 'tr')).toBe('Çıktı klasörü kullanılamıyor.');
+    expect(waitingReason(c, [], 'en')).toBe('The output folder cannot be used.');
+  });
 });
 
 describe('phaseKey', () => {

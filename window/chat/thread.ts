@@ -152,7 +152,9 @@ export function waitingReason(chat: Project | undefined, log: readonly LogLine[]
   let reason: string;
   const msg = chat.stateMsg;
   if (msg && msg.key === 'waitingForYou') {
-    const r = msg.params?.['reason'];
+    // The program words its own reasons in both languages; the agents' reason comes as it was written.
+    const own = lang === 'en' || lang === 'tr' ? msg.params?.[`reason_${lang}`] : undefined;
+    const r = typeof own === 'string' && own !== '' ? own : msg.params?.['reason'];
     reason = typeof r === 'string' ? r : '';
   } else if (msg) reason = msgText(msg, lang);
   else reason = chat.stateDetail ?? '';
