@@ -27,6 +27,7 @@ import { reportError, track } from '../services/reports';
 import { testDevice } from '../services/errorReports';
 import { quitWaitsForServices, startMakerServices, stopMakerServices } from '../services/lifecycle';
 import { startSkillServices, stopSkillServices } from '../services/skills';
+import { startAppUpdates } from '../services/updater/start';
 import { dropLibraryCache } from '../library/tracker/cache';
 import { startVerdictScan, stopVerdictScan } from '../library/verdicts/scan';
 import { resetPackCache } from '../studio/packFiles';
@@ -108,6 +109,8 @@ export class AppShell {
   /** Title, taskbar, menu, tray, notices, the power action and the InDesign share watch. */
   affordances: Affordances | null = null;
   private stopHeartbeat: (() => void) | null = null;
+  /** Ends the updater's timed checks (DUKO edition). */
+  private stopUpdates: (() => void) | null = null;
   /** The window's page, known by its requests; a page heard for the first time gets the desktop's view. */
   private readonly pages = new PageSenders(() => this.affordances?.desktop.resend());
   private dialogs: DialogBroker | null = null;
@@ -308,6 +311,15 @@ export class AppShell {
         send: (event, payload) => this.send(event, payload),
         packsChanged: () => resetPackCache(),
       });
+      // The last installation is judged, every state goes to the window, and checks follow a timer.
+      this.stopUpdates = startAppUpdates({
+        publish: (state) => this.send('update', state),
+        track: (type, fields) => track(type, fields),
+        notify: (title, body) => void this.affordances?.notices.notice(title, body, null),
+        mayNotify: () => !(this.affordances?.hooks().windowFocused() ?? false),
+        quit: () => void this.quit(),
+        lang: () => (getSettings().lang === 'en' ? 'en' : 'tr'),
+      });
     } catch (err) {
       console.error('[main] services not started:', errorText(err));
     }
@@ -472,6 +484,8 @@ export class AppShell {
     this.stopHeartbeat?.();
     this.affordances?.stop();
     stopSkillServices();
+    this.stopUpdates?.();
+    this.stopUpdates = null;
     stopVerdictScan();
     // Telemetry (at most 3 s) and error reports (at most 2 s) upload what they hold, side by side,
     // once; each cap ends its own wait whatever the network does.
