@@ -12,12 +12,13 @@ import { useT } from '../text/useT';
 import { fmtClock, fmtDateTime, countUnit } from '../shell/format';
 import {
   ArrowSync20Regular, Checkmark20Regular, CheckmarkCircle20Filled, CommentEdit20Regular, Copy20Regular, DismissCircle20Regular,
-  DocumentPdf20Regular, DocumentText20Regular, Edit20Regular, ErrorCircle20Filled, Folder20Regular, Pause20Regular, Play16Filled,
+  DocumentPdf20Regular, DocumentText20Regular, Edit20Regular, Folder20Regular, Play16Filled,
   Star20Filled, Star20Regular, Dismiss12Regular,
 } from '../shell/icons';
 import type { IconRole } from '../shell/icons';
 import { InfoBar } from '../shell/InfoBar';
-import { AppMark, LotusIndicator } from '../shell/marks';
+import { AppMark } from '../shell/marks';
+import { StateIcon as ChatStateIcon } from '../chatlist/widgets';
 import { Thumb } from '../shell/media';
 import type { Nav } from '../shell/nav';
 import { toast } from '../shell/toasts';
@@ -62,23 +63,9 @@ export function MenuItem({ icon: Icon, children, onClick, disabled, danger }: { 
   );
 }
 
+/** The chat list's state mark of a chat, for the pages that hold the chat under this name. */
 export function StateIcon({ chat }: { chat: Pick<Project, 'state'> }) {
-  switch (chat.state) {
-    case 'running':
-    case 'pausing':
-      return PRODUCT.id === 'tuvekelam' ? <LotusIndicator state="working" size={16} /> : <span className="spinner" role="progressbar" />;
-    case 'done':
-      return <Checkmark20Regular className="state-icon ok" />;
-    case 'error':
-      return <ErrorCircle20Filled className="state-icon error" />;
-    case 'blocked':
-      return <ErrorCircle20Filled className="state-icon warning" />;
-    case 'limit_wait':
-    case 'paused':
-      return <Pause20Regular className="state-icon" />;
-    default:
-      return null;
-  }
+  return <ChatStateIcon p={chat} />;
 }
 
 /** The text of a day separator: today, yesterday, or the long date with the year when it is not this one. */

@@ -73,8 +73,8 @@ it('the redo message is Turkish and names the set', () => {
 
 describe('StateIcon', () => {
   it.each<[string, string | null]>([
-    ['running', 'progressbar'],
-    ['pausing', 'progressbar'],
+    ['running', __QV_EDITION__ === 'tuvekelam' ? 'lotus-ind working' : 'state-ring'],
+    ['pausing', __QV_EDITION__ === 'tuvekelam' ? 'lotus-ind paused' : 'state-ring'],
     ['done', 'state-icon ok'],
     ['error', 'state-icon error'],
     ['blocked', 'state-icon warning'],
