@@ -16,6 +16,11 @@ const ID = { old: crypto.randomUUID(), kesir: crypto.randomUUID(), arch: crypto.
 
 let world: World;
 let app: App;
+// The page's bridge runs through the test: library requests held until let through, or answered as failed.
+let held: string[] | null = [];
+let failing = false;
+let server: WebSocketRoute | null = null;
+const reports: string[] = [];
 
 const cont = (patch: object) => ({ batch: 5, round: 1, active: true, roundStartPublished: 0, emptyRounds: 0, nudges: 0, recentNudges: [], lastQuietNudgeAt: null, backoffUntil: null, ...patch });
 const chat = (id: string, name: string, createdAgo: number, patch: object) => ({
@@ -59,14 +64,14 @@ afterAll(async () => {
 describe('continuous production (DUKO)', () => {
   it('lists the continuous productions newest first, not the archived one, with the round start count until the first poll answers', async () => {
     const page = app.page;
-    // Hold the page's library requests until the test lets them through, to see the page before any answer.
-    let held: string[] | null = [];
-    let server: WebSocketRoute | null = null;
     await page.routeWebSocket(/\/bridge$/, (ws) => {
       const s = ws.connectToServer();
       server = s;
       ws.onMessage((m) => {
-        if (held && typeof m === 'string' && m.includes('"tracker:project"')) held.push(m);
+        const frame = typeof m === 'string' ? m : '';
+        if (frame.includes('"errors:report"')) reports.push(frame);
+        if (frame.includes('"tracker:project"') && held) held.push(frame);
+        else if (frame.includes('"tracker:project"') && failing) ws.send(JSON.stringify({ id: (JSON.parse(frame) as { id: number }).id, ok: false, message: 'scan failed' }));
         else s.send(m);
       });
     });
@@ -93,6 +98,26 @@ describe('continuous production (DUKO)', () => {
     await app.shot('continuous-list');
     await app.shot('continuous-list', { scheme: 'dark' });
   }, 90_000);
+
+  it('asks again every 10 s: a set published meanwhile shows at the next poll, a failed poll keeps the counts', async () => {
+    const page = app.page;
+    const caption = () => page.locator('.wp-row').filter({ hasText: 'Kesirler sürekli' }).locator('.cont-caption').textContent();
+    const dir = path.join(world.root, 'out', 'kesir');
+    publishedSets(dir, 3);
+    await page.clock.runFor(10_000);
+    await expect.poll(caption).toBe('Tur 3 · 3 ürün · set · Denetçi 2 kez devam ettirdi');
+    failing = true;
+    publishedSets(dir, 4);
+    await page.clock.runFor(10_000);
+    await expect.poll(() => reports.some((r) => r.includes('renderer_rejection') && r.includes('scan failed'))).toBe(true);
+    expect(await caption()).toBe('Tur 3 · 3 ürün · set · Denetçi 2 kez devam ettirdi');
+    failing = false;
+    await page.clock.runFor(10_000);
+    await expect.poll(caption).toBe('Tur 3 · 4 ürün · set · Denetçi 2 kez devam ettirdi');
+    // that failure was the test's own doing: it leaves the reports the page must stay clean of
+    reports.length = 0;
+    for (let k = app.problems.length - 1; k >= 0; k -= 1) if (app.problems[k]!.includes('scan failed')) app.problems.splice(k, 1);
+  }, 60_000);
 
   it('Stop asks first and a No sends nothing; Yes switches it off; Resume goes on without a question', async () => {
     const page = app.page;
@@ -166,5 +191,6 @@ describe('continuous production (DUKO)', () => {
     await expect.poll(() => page.locator('[data-page="continuous"]').count()).toBe(0);
     await expect.poll(() => page.getByText('Oranlar sürekli').count()).toBeGreaterThan(0);
     app.expectClean();
+    expect(reports).toEqual([]);
   }, 30_000);
 });
