@@ -2,6 +2,7 @@
 // writes its status, then waits for control.json to ask for a pause, as the real root agent does
 // between its steps. The computer's power commands go to a recording `systemctl` first on PATH, so no
 // test can suspend or power off the machine.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -52,10 +53,21 @@ async function closeNews(page: Page): Promise<void> {
   await news.waitFor({ state: 'hidden', timeout: 5000 });
 }
 
+const newsClosed = new WeakSet<Page>();
+
 /** Opens the chat as a user does: it is the studio's last chat, else its row in the chat list. */
 async function openChat(page: Page, id: string): Promise<void> {
-  await closeNews(page);
+  if (!newsClosed.has(page)) {
+    await closeNews(page);
+    newsClosed.add(page);
+  }
   const shown = page.locator(`[data-page=chat][data-chat="${id}"]`);
+  const row = page.locator(`.chat-row[data-chat="${id}"] .chat-row-main`);
+  if ((await row.count()) > 0) {
+    await row.click();
+    await shown.waitFor({ timeout: 15_000 });
+    return;
+  }
   try {
     await shown.waitFor({ timeout: 8_000 });
     return;
@@ -426,6 +438,97 @@ describe('a paused chat of the corvell program: its inputs, pastes, find bar, tr
     expect(await page.locator('[data-continue]').textContent()).toBe('Ev hesabıyla devam et');
     expect(await page.locator('.progress-strip .progress-label').textContent()).toBe('1 / 5 soru hazır');
     await app.shot('chat-controls-program-limit');
+    app.expectClean();
+  }, 60_000);
+});
+
+/** A small disk of its own in place of the folder, filled to the last byte; false where mounting is not allowed. */
+function fullDisk(dir: string): boolean {
+  fs.mkdirSync(dir, { recursive: true });
+  if (process.getuid?.() !== 0) return false;
+  if (spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', dir]).status !== 0) return false;
+  const st = fs.statfsSync(dir);
+  try {
+    fs.writeFileSync(path.join(dir, 'dolu.bin'), Buffer.alloc(st.bavail * st.bsize));
+  } catch {
+    // Full already.
+  }
+  return true;
+}
+
+describe.each<Edition>(['tuvekelam', 'corvell'])('failures, long plans and a new plain chat in the %s program', (edition) => {
+  let app: App;
+  let id = '';
+  let mounted = '';
+  const big = 'big-plan';
+  const failed = 'failed-chat';
+
+  beforeAll(async () => {
+    const world = makeWorld();
+    id = addFakeChat(world, { steps: [{ agentMessage: 'Başlıyorum.' }, { turnCompleted: { input: 10, cached: 0, output: 10, reasoning: 0 } }], exitCode: 0 });
+    const store = path.join(world.userData, 'projects.json');
+    const [chat] = JSON.parse(fs.readFileSync(store, 'utf8')) as Record<string, unknown>[];
+    // The chat's output folder is on a disk with no room left.
+    if (fullDisk(chat!.outputDir as string)) mounted = chat!.outputDir as string;
+    const bigOut = path.join(world.root, 'buyuk');
+    fs.mkdirSync(path.join(bigOut, '.calisma'), { recursive: true });
+    fs.writeFileSync(path.join(bigOut, '.calisma', 'status.json'), JSON.stringify({ phase: 'writing', sets_total: 151, sets_published: 2, sets_ready: 0, updated_at: new Date().toISOString() }));
+    const old = '2026-01-01T09:00:00.000Z';
+    // A chat whose crashed runs used up their retries on a full disk, as the run engine leaves it.
+    const gaveUp = {
+      ...chat, id: failed, name: 'Dolu disk', outputDir: path.join(world.root, 'dolu'), state: 'error', createdAt: old, sessionId: 's-1',
+      stateMsg: { key: 'crashed', params: { code: 1 }, fix: 'resume' }, stateDetail: 'ENOSPC: no space left on device',
+    };
+    fs.writeFileSync(store, JSON.stringify([chat, { ...chat, id: big, name: 'Büyük plan', outputDir: bigOut, state: 'paused', createdAt: old }, gaveUp]));
+    app = await startApp({ world, edition });
+    await openChat(app.page, id);
+  }, 240_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    if (mounted) spawnSync('umount', ['-l', mounted]);
+    app?.world.remove();
+  });
+
+  it('a start on a full disk waits for the user and says why', async (ctx) => {
+    if (!mounted) return ctx.skip();
+    const { page } = app;
+    await page.evaluate((chat) => window.api.start(chat), id);
+    const bar = page.locator('.waiting-bar');
+    await bar.waitFor({ timeout: 30_000 });
+    await expect.poll(() => bar.locator('.infobar').textContent()).toContain('Çıktı klasörü kullanılamıyor');
+    expect(await bar.locator('.infobar').textContent()).toContain('ENOSPC');
+    expect(await bar.getByRole('button', { name: 'Devam et' }).count()).toBe(1);
+    await app.shot('chat-controls-program-full-disk-wait');
+    app.expectClean();
+  }, 60_000);
+
+  it('a run given up on a full disk shows the state message, the explanation and the repair; Copy error copies the report', async () => {
+    const { page } = app;
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']).catch(() => undefined);
+    await openChat(page, failed);
+    const bar = page.locator('.failure-bar');
+    await bar.waitFor({ timeout: 15_000 });
+    expect(await bar.locator('.infobar').textContent()).toBe('Codex kapandı (kod 1). Diskte yer kalmamış. Biraz yer açıp Devam et’e basın.');
+    expect(await bar.locator('[data-fix="resume"]').textContent()).toBe('Yeniden dene');
+    expect(await bar.getByRole('button', { name: 'Destek’e bildir' }).count()).toBe(edition === 'tuvekelam' ? 1 : 0);
+    await bar.getByRole('button', { name: 'Hatayı kopyala' }).click();
+    await expect.poll(() => page.locator('.toast', { hasText: 'Hata metni kopyalandı' }).count()).toBe(1);
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied.split('\n')).toEqual(expect.arrayContaining(['Sohbet: Dolu disk', 'Durum: Hata', 'Codex kapandı (kod 1).', 'ENOSPC: no space left on device']));
+    expect(copied.split('\n').at(-1)).toMatch(edition === 'tuvekelam' ? /^DUKO \d/ : /^Corvell \d/);
+    await app.shot('chat-controls-program-failure');
+    for (const scheme of ['dark'] as const) await app.shot('chat-controls-program-failure', { scheme });
+    app.expectClean();
+  }, 60_000);
+
+  it(`151 planned items: the count${edition === 'tuvekelam' ? ' without marks' : ' with its bar'}`, async () => {
+    const { page } = app;
+    await openChat(page, big);
+    const strip = page.locator('.progress-strip');
+    await expect.poll(() => strip.locator('.progress-label').textContent(), { timeout: 15_000 }).toBe('2 / 151 soru hazır');
+    const drawn = (await strip.locator('.plan-bar').count()) > 0 ? 'bar' : (await strip.locator('.plan-sheet').count()) > 0 ? 'bubbles' : 'none';
+    expect(drawn).toBe(edition === 'tuvekelam' ? 'none' : 'bar');
     app.expectClean();
   }, 60_000);
 });
