@@ -88,7 +88,8 @@ export function UsagePage({ nav }: { nav: Nav; route: Route }) {
   const usage = useRecords<UsageRecord>(() => window.api.usageList(), 'usage', null);
   const runs = useRecords<RunRecord>(() => window.api.runsList(), 'runs', []) ?? [];
   const chats = useMemo(() => nav.projects.filter((p) => p.studio === studio), [nav.projects, studio]);
-  const idKey = chats.map((c) => c.id).join('\n');
+  // The set of chats, not their order: a chat list that only moves its entries asks nothing again.
+  const idKey = chats.map((c) => c.id).sort().join('\n');
   const items = usePublishedItems(idKey);
   const stats = useMemo(
     () => usageStats(usage, items, new Set(idKey ? idKey.split('\n') : []), period.start, Date.now()),
