@@ -219,6 +219,41 @@ describe('the menus, in the real program', () => {
     app.expectClean();
   });
 
+  it('a folder head folds and unfolds its folder; the archive toggle is kept in the settings', async () => {
+    const toggle = page.locator('.folder[data-folder="f1"] .folder-toggle');
+    expect(await toggle.getAttribute('aria-expanded')).toBe('true');
+    await toggle.click();
+    await expect.poll(() => storedFolders(app.world).find((f) => f.id === 'f1')?.collapsed).toBe(true);
+    await expect.poll(() => page.locator('.folder[data-folder="f1"] .chat-row').count()).toBe(0);
+    expect(await toggle.getAttribute('aria-expanded')).toBe('false');
+    await toggle.click();
+    await expect.poll(() => page.locator('.folder[data-folder="f1"] .chat-row').count()).toBe(2);
+
+    const archive = page.locator('[data-section="archive"] .list-toggle');
+    expect(await archive.getAttribute('title')).toBe('Arşivdeki sohbetler listelerde görünmez; dosyaları yerinde durur.');
+    await archive.click();
+    await expect.poll(() => rowsOf(page, 'archive')).toEqual(['ar1']);
+    const settings = () => JSON.parse(fs.readFileSync(path.join(app.world.userData, 'settings.json'), 'utf8')) as { archiveOpen?: boolean };
+    await expect.poll(() => settings().archiveOpen).toBe(true);
+    await archive.click();
+    await expect.poll(() => settings().archiveOpen).toBe(false);
+  });
+
+  it('"Benzerini oluştur" keeps the chat\'s set-up for a new one and opens it, filed in the chat\'s folder', async () => {
+    await chatMenu(page, 'fa2', 'Benzerini oluştur');
+    await page.locator('[data-page="newchat"]').waitFor();
+    const saved = await page.evaluate(() => localStorage.getItem('qv-wizard:soru:f1'));
+    expect(JSON.parse(saved ?? '{}')).toMatchObject({ from: 'Yüzdeler', draft: { folderId: 'f1', name: '' } });
+    expect(await page.locator('.chat-list [aria-current="page"]').count()).toBe(0);
+  });
+
+  it('Delete on a row moves the chat to the recycle bin', async () => {
+    await row(page, 'tr1').locator('.chat-row-main').focus();
+    await page.keyboard.press('Delete');
+    await expect.poll(() => typeof storedChat(app.world, 'tr1')?.deletedAt).toBe('string');
+    await expect.poll(() => rowsOf(page, 'loose')).not.toContain('tr1');
+  });
+
   it('the folder dialog checks the name and the folder before any request; Enter saves', async () => {
     const before = storedFolders(app.world).length;
     await page.locator('[data-section="projects"] .projects-head').getByRole('button', { name: 'Yeni proje' }).click();

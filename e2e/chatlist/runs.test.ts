@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App, Edition, World } from '../harness';
 import { addFakeChat, fakeExecs, makeWorld, startApp } from '../harness';
-import { chatRecord, closeNews, writeStores } from './seed';
+import { chatRecord, closeNews, storedChats, writeStores } from './seed';
 
 const status = (published: number, ready = 0) => ({
   writeFile: { path: '.calisma/status.json', json: { phase: 'layout', sets_total: 10, sets_published: published, sets_ready: ready, updated_at: '{now}' } },
@@ -80,6 +80,16 @@ describe.each<Edition>(['corvell', 'tuvekelam'])('running chats in the list of %
     expect(await row(page, ID.long).locator(mark).count()).toBe(1);
     await expect.poll(() => row(page, ID.long).locator('.chat-progress').textContent(), { timeout: 15_000 }).toBe('3/10');
     await app.shot('chatlist-running');
+    // a running chat is neither deleted nor archived: the list says why and asks nothing
+    await row(page, ID.long).locator('.chat-row-main').focus();
+    await page.keyboard.press('Delete');
+    expect(await page.locator('.chat-list .list-error').textContent()).toBe('Çalışan sohbet silinemez. Önce durdurun.');
+    await row(page, ID.long).hover();
+    await row(page, ID.long).locator('.row-more').click();
+    expect(await page.locator('.chat-list-menu').getByRole('menuitem', { name: 'Arşivle', exact: true }).isDisabled()).toBe(true);
+    expect(await page.locator('.chat-list-menu').getByRole('menuitem', { name: 'Sohbeti sil', exact: true }).isDisabled()).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(storedChats(world).find((c) => c.id === ID.long)?.deletedAt ?? null).toBeNull();
     openGate(world, ID.long, 'gate-1');
     await expect.poll(() => row(page, ID.long).locator('.chat-progress').textContent(), { timeout: 15_000 }).toBe('4/10');
   }, 60_000);
@@ -121,6 +131,7 @@ describe.each<Edition>(['corvell', 'tuvekelam'])('running chats in the list of %
     await page.locator('.chat-list-menu').getByRole('menuitem', { name: 'Duraklat', exact: true }).click();
     // the agent ends its step under way and then honours the pause it was asked for
     await expect.poll(() => row(page, ID.halt).getAttribute('data-state'), { timeout: 20_000 }).toBe('pausing');
+    expect(await row(page, ID.halt).locator(edition === 'tuvekelam' ? 'svg.lotus-ind.paused' : '.state-ring').count()).toBe(1);
     openGate(world, ID.halt, 'gate-1');
     openGate(world, ID.halt, 'gate-2');
     await expect.poll(() => row(page, ID.halt).getAttribute('data-state'), { timeout: 20_000 }).toBe('paused');
