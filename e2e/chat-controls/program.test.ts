@@ -531,4 +531,45 @@ describe.each<Edition>(['tuvekelam', 'corvell'])('failures, long plans and a new
     expect(drawn).toBe(edition === 'tuvekelam' ? 'none' : 'bar');
     app.expectClean();
   }, 60_000);
+
+  it('a new plain chat: its welcome and suggestions, the settings flyout with Advanced unfolded, and the first message creates and starts the chat', async () => {
+    const { page } = app;
+    if (edition === 'tuvekelam') {
+      await page.locator('.studio-switch .switch-button').click();
+      await page.locator('.studio-menu [data-studio="chat"]').click();
+    } else {
+      await page.locator('.titlebar').getByRole('button', { name: 'Sohbet', exact: true }).or(page.getByRole('tab', { name: 'Sohbet', exact: true })).first().click();
+    }
+    const fresh = page.locator('[data-page=chat][data-chat=""][data-studio="chat"]');
+    await fresh.waitFor({ timeout: 15_000 });
+    const view = fresh.locator('.new-chat-view');
+    await view.waitFor();
+    expect(await view.locator('h2').textContent()).not.toBe('');
+    const suggestions = view.locator('.suggestion');
+    expect(await suggestions.count()).toBeGreaterThan(0);
+    const field = page.locator('.composer textarea');
+    await suggestions.first().click();
+    const suggested = await field.inputValue();
+    expect(suggested).not.toBe('');
+    expect(fakeExecs(app.world).filter((e) => (e.prompt ?? '').includes(suggested))).toEqual([]);
+    await page.locator('[data-tool="settings"]').click();
+    const flyout = page.getByRole('dialog', { name: 'Sohbet ayarları' });
+    await flyout.waitFor();
+    expect(await flyout.locator('details[data-setting="advanced"]').getAttribute('open')).not.toBeNull();
+    expect(await flyout.locator('[data-setting="amount"], [data-setting="all-suggested"]').count()).toBe(0);
+    expect(await flyout.locator('[data-setting="effort"] select').inputValue()).toBe('medium');
+    await app.shot('chat-controls-program-new-chat');
+    await app.shot('chat-controls-program-new-chat', { scheme: 'dark' });
+    await page.keyboard.press('Escape');
+    await flyout.waitFor({ state: 'detached' });
+    const before = (await chatsOf(page)).map((c) => c.id);
+    await field.fill('Bu metni sadeleştir ve başlık öner');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await chatsOf(page)).filter((c) => !before.includes(c.id)).length, { timeout: 15_000 }).toBe(1);
+    const made = (await chatsOf(page)).find((c) => !before.includes(c.id))!;
+    expect(made).toMatchObject({ studio: 'chat', name: 'Bu metni sadeleştir ve başlık öner', target: 'Bu metni sadeleştir ve başlık öner', effort: 'medium' });
+    await page.locator(`[data-page=chat][data-chat="${made.id}"]`).waitFor({ timeout: 15_000 });
+    await expect.poll(() => fakeExecs(app.world).some((e) => (e.prompt ?? '').includes('Bu metni sadeleştir')), { timeout: 20_000 }).toBe(true);
+    app.expectClean();
+  }, 90_000);
 });
