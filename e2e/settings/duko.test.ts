@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App, World } from '../harness';
+import { installFakeCodex } from '../../test/fixtures/codex/fakeCodex';
 import { startApp } from '../harness';
 import { chatRecord, closeWhatsNew, readStore, signedInWorld, until, writeStore } from './world';
 
@@ -21,7 +22,13 @@ const account = (id: string, label: string, limits: { usedPercent: number; windo
 
 beforeAll(async () => {
   world = signedInWorld();
-  writeStore(world, 'projects.json', [chatRecord({ state: 'error', stateMsg: { key: 'allAccountsLimited', fix: 'accounts' } })]);
+  writeStore(world, 'projects.json', [
+    chatRecord({ state: 'error', stateMsg: { key: 'allAccountsLimited', fix: 'accounts' } }),
+    chatRecord({ name: 'Seslendirme bekleyen', state: 'error', stateMsg: { key: 'videoRuntimeNotReady', fix: 'voice' }, createdAt: new Date(Date.now() - 60_000).toISOString() }),
+  ]);
+  const docs = path.join(world.env.HOME!, 'Documents');
+  for (const dir of ['Çıktılar', 'Setler']) fs.mkdirSync(path.join(docs, dir));
+  installFakeCodex({ dir: path.join(docs, 'kendi-codex'), version: '0.160.0' });
   writeStore(world, 'accounts.json', [account('default', 'ChatGPT', { usedPercent: 89.6, windowMinutes: 300 })]);
   app = await startApp({ world, edition: 'tuvekelam' });
   await closeWhatsNew(app.page);
@@ -40,6 +47,23 @@ const shownSections = () => content().locator('section.set-cat').evaluateAll((el
 const visibleRows = (where: Locator) => where.locator('[data-set-row]').evaluateAll((els) =>
   els.filter((e) => e.checkVisibility() && !e.parentElement?.closest('[data-set-row]')).map((e) => (e.querySelector('.set-row-title')?.textContent ?? '').trim()));
 
+/** Walks the in-window file browser to a folder, one level at a time. */
+async function walkTo(dialog: Locator, target: string): Promise<void> {
+  for (let k = 0; k < 12; k += 1) {
+    await expect.poll(() => dialog.locator('.qv-dialog-folder').textContent()).not.toBe('');
+    const here = (await dialog.locator('.qv-dialog-folder').textContent()) ?? '';
+    if (here === target) return;
+    if (target.startsWith(`${here.replace(/\/$/, '')}/`)) {
+      const next = target.slice(here.replace(/\/$/, '').length + 1).split('/')[0]!;
+      await dialog.getByRole('option', { name: new RegExp(`^${next}/`) }).dblclick();
+    } else {
+      await dialog.getByRole('button', { name: 'Üst klasör' }).click();
+    }
+    await expect.poll(() => dialog.locator('.qv-dialog-folder').textContent()).not.toBe(here);
+  }
+  throw new Error(`the browser did not reach ${target}`);
+}
+
 async function openSettings(): Promise<void> {
   await app.page.locator('.rail').getByRole('button', { name: 'Ayarlar' }).click();
   await app.page.locator('.settings').waitFor();
@@ -48,7 +72,7 @@ async function openSettings(): Promise<void> {
 describe('the settings page (DUKO)', () => {
   it('opens on "Hesap" with the about box open; the categories stand in their order', async () => {
     await openSettings();
-    expect(await app.page.locator('.set-cat-btn').allTextContents()).toEqual(['Hesap', 'Yapay zekâ bağlantısı', 'Görünüm', 'Kitap & Dizgi', 'Bildirimler & Güncellemeler', 'Gelişmiş']);
+    expect(await app.page.locator('.set-cat-btn').allTextContents()).toEqual(['Hesap', 'Yapay zekâ bağlantısı', 'Görünüm', 'Ses & Video', 'Kitap & Dizgi', 'Bildirimler & Güncellemeler', 'Gelişmiş']);
     expect(await app.page.locator('.set-cat-btn.current').textContent()).toBe('Hesap');
     expect(await shownSections()).toEqual(['Hesap']);
     const about = section('Hesap').locator('.set-about');
@@ -61,6 +85,20 @@ describe('the settings page (DUKO)', () => {
     expect(await app.page.locator('[data-tour="settings-advanced"]').textContent()).toBe('Gelişmiş');
     await app.shot('settings');
     await app.shot('settings', { scheme: 'dark' });
+  });
+
+  it('lists the update rows of the full edition, and no start-with-login row in a build that is not installed', async () => {
+    await app.page.locator('.set-cat-btn', { hasText: 'Bildirimler & Güncellemeler' }).click();
+    const notify = section('Bildirimler & Güncellemeler');
+    expect(await visibleRows(notify)).toEqual([
+      'Uygulama güncellemeleri', 'Beceri güncellemelerini otomatik yükle', 'Güncellemeler', 'Ara çıktı bildirimleri', 'Kapatınca arka planda çalışmaya devam et',
+    ]);
+    const skills = notify.locator('[data-set-row]').filter({ has: app.page.locator('.set-row-title', { hasText: /^Güncellemeler$/ }) });
+    expect(await skills.locator('.set-row-desc').textContent()).toBe('Güncel');
+    expect(await notify.getByRole('button', { name: 'Denetle' }).count()).toBe(1);
+    expect(await notify.getByRole('button', { name: 'Şimdi güncelle' }).count()).toBe(0);
+    await app.shot('settings-notify');
+    await app.page.locator('.set-cat-btn', { hasText: 'Hesap' }).first().click();
   });
 
   it('searches every word of a row, drawn or not, by the Turkish rules', async () => {
@@ -106,6 +144,12 @@ describe('the settings page (DUKO)', () => {
     await expect.poll(shownSections).toEqual(['Gelişmiş']);
     expect(await app.page.locator('.set-empty').count()).toBe(0);
     expect(await visibleRows(section('Gelişmiş'))).toEqual(['Sohbetleri ve ayarları yedekle', 'Sohbet aktar', 'Önizleme önbelleği', 'Çalışma kayıtları', 'Uygulamadan çık']);
+    // an empty preview cache cannot be cleared
+    const cache = section('Gelişmiş').locator('[data-set-row]', { hasText: 'Önizleme önbelleği' });
+    expect(await cache.locator('.set-row-desc').textContent()).toBe('0 KB · 0 dosya');
+    expect(await cache.getByRole('button', { name: 'Temizle' }).isDisabled()).toBe(true);
+    await app.shot('settings-advanced');
+    await app.shot('settings-advanced', { scheme: 'dark' });
   });
 
   it('a chat waiting on the accounts opens "Yapay zekâ bağlantısı" with the accounts box open in the middle of the view', async () => {
@@ -181,6 +225,77 @@ describe('the settings page (DUKO)', () => {
     expect(readStore<{ id: string }[]>(world, 'accounts.json').map((a) => a.id)).not.toContain('third');
   }, 60_000);
 
+  it('opens on the voice section from a chat that waits for it; the search takes the section as one row', async () => {
+    const page = app.page;
+    await page.locator('.sidebar').getByRole('button', { name: /Seslendirme bekleyen/ }).first().click();
+    await page.getByRole('button', { name: 'Seslendirme ayarları' }).click();
+    await page.locator('.settings').waitFor();
+    expect(await page.locator('.set-cat-btn.current').textContent()).toBe('Ses & Video');
+    const voice = page.locator('#setting-voice');
+    await voice.waitFor();
+    expect(await voice.evaluate((d) => (d as HTMLDetailsElement).open)).toBe(true);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('SUMMARY');
+    await app.shot('settings-voice');
+    await search().fill('seslendirme');
+    await expect.poll(shownSections).toContain('Ses & Video');
+    expect(await section('Ses & Video').locator('[data-set-row]').evaluateAll((els) => els.filter((e) => e.checkVisibility()).length)).toBe(1);
+    await search().fill('');
+  });
+
+  it('keeps one default output folder per studio in the whole defaults, and the library folders and the Codex path by the dialogs', async () => {
+    const page = app.page;
+    const docs = path.join(world.env.HOME!, 'Documents');
+    await page.locator('.set-cat-btn', { hasText: 'Kitap & Dizgi' }).click();
+    const rows = section('Kitap & Dizgi').locator('.set-outdir');
+    await expect.poll(() => rows.locator('.set-row-title').allTextContents()).toContain('Soru Oluştur: varsayılan çıktı klasörü');
+    const soru = rows.filter({ hasText: 'Soru Oluştur:' });
+    expect(await soru.locator('.set-row-desc').textContent()).toBe('Belgeler klasörü (kayıtlı bir klasör yok)');
+    expect(await soru.getByRole('button', { name: 'Varsayılana dön' }).count()).toBe(0);
+    const before = readStore<{ defaults: Record<string, Record<string, unknown>> }>(world, 'settings.json').defaults ?? {};
+    await soru.getByRole('button', { name: 'Değiştir' }).click();
+    const pick = page.getByRole('dialog', { name: 'Klasör seçin' });
+    await walkTo(pick, docs);
+    await pick.getByRole('option', { name: /^Çıktılar\// }).click();
+    await pick.getByRole('button', { name: 'Klasörü seç' }).click();
+    await expect.poll(() => soru.locator('.set-row-desc').textContent()).toBe(path.join(docs, 'Çıktılar'));
+    const after = readStore<{ defaults: Record<string, Record<string, unknown>> }>(world, 'settings.json').defaults;
+    expect(after.soru).toMatchObject({ outputRoot: path.join(docs, 'Çıktılar') });
+    for (const [studio, entry] of Object.entries(before)) if (studio !== 'soru') expect(after[studio]).toEqual(entry);
+    await app.shot('settings-books');
+    await soru.getByRole('button', { name: 'Varsayılana dön' }).click();
+    await expect.poll(() => soru.locator('.set-row-desc').textContent()).toBe('Belgeler klasörü (kayıtlı bir klasör yok)');
+    expect(readStore<{ defaults: Record<string, { outputRoot: string }> }>(world, 'settings.json').defaults.soru!.outputRoot).toBe('');
+
+    const box = section('Kitap & Dizgi').locator('.set-tracker');
+    await box.locator('.set-exp-toggle').click();
+    await box.getByRole('button', { name: 'Mevcut klasör ekle' }).click();
+    await walkTo(pick, docs);
+    await pick.getByRole('option', { name: /^Setler\// }).click();
+    await pick.getByRole('button', { name: 'Klasörü ekle' }).click();
+    await expect.poll(() => box.locator('.set-row-desc').textContent()).toBe('1 klasör');
+    expect(await box.locator('.set-sub-caption').first().textContent()).toBe(path.join(docs, 'Setler'));
+    await box.getByRole('button', { name: 'Kaldır Setler' }).click();
+    await expect.poll(() => box.locator('.set-row-desc').count()).toBe(0);
+    expect(readStore<{ trackerRoots: unknown[] }>(world, 'settings.json').trackerRoots).toEqual([]);
+
+    await page.locator('.set-cat-btn', { hasText: 'Yapay zekâ bağlantısı' }).click();
+    const adv = section('Yapay zekâ bağlantısı').locator('.set-codexpath');
+    await adv.locator('.set-exp-toggle').click();
+    expect(await adv.locator('.set-sub-caption').textContent()).toBe(path.join(world.root, 'bin', 'codex'));
+    expect(await adv.getByRole('button', { name: 'Varsayılana dön' }).count()).toBe(0);
+    await adv.getByRole('button', { name: 'Seç' }).click();
+    const files = page.getByRole('dialog', { name: 'Dosya seçin' });
+    await walkTo(files, path.join(docs, 'kendi-codex'));
+    await files.getByRole('option', { name: /^codex/ }).click();
+    await files.getByRole('button', { name: 'Aç' }).click();
+    const own = path.join(docs, 'kendi-codex', 'codex');
+    await expect.poll(() => adv.locator('.set-sub-caption').textContent()).toBe(own);
+    await expect.poll(() => section('Yapay zekâ bağlantısı').locator('.set-codex .set-row-desc').textContent()).toContain('0.160.0');
+    await adv.getByRole('button', { name: 'Varsayılana dön' }).click();
+    await expect.poll(() => adv.locator('.set-sub-caption').textContent()).toBe(path.join(world.root, 'bin', 'codex'));
+    expect(readStore<{ codexPath: unknown }>(world, 'settings.json').codexPath).toBeNull();
+  }, 60_000);
+
   it('backs up the carried window storage and reads it back without overwriting; a file that is no backup is refused', async () => {
     const page = app.page;
     await page.locator('.set-cat-btn', { hasText: 'Gelişmiş' }).click();
@@ -195,7 +310,7 @@ describe('the settings page (DUKO)', () => {
     const save = page.getByRole('dialog', { name: 'Yedeği kaydet' });
     await save.waitFor();
     await save.getByRole('button', { name: 'Kaydet' }).click();
-    await expect.poll(() => toast.textContent()).toContain('Yedek kaydedildi: 1 sohbet');
+    await expect.poll(() => toast.textContent()).toContain('Yedek kaydedildi: 2 sohbet');
     expect(await toast.getByRole('button', { name: 'Klasörde göster' }).count()).toBe(1);
     const docs = path.join(world.env.HOME!, 'Documents');
     const file = await until(() => fs.readdirSync(docs).find((n) => /^DUKO yedek \d{4}-\d\d-\d\d\.json$/.test(n)));

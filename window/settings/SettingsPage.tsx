@@ -19,6 +19,7 @@ import type { Nav, Route } from '../shell/nav';
 import { studioName } from '../shell/placeholders';
 import { reduced } from '../shell/tour';
 import { useUpdateState } from '../update/UpdateLayer';
+import { VoiceSection } from '../video';
 import type { TextKey } from '../text/dict';
 import { useT } from '../text/useT';
 import { AccountsBox } from './AccountsBox';
@@ -26,14 +27,8 @@ import { AboutBox, BackupRow, CacheRow, ChatTransferRow, LibraryFoldersBox, Logs
 import { CATS, GROUPS, catOfFocus, outputRootPatch, outputStudios, skillUpdatesLine, updateLine } from './model';
 import type { CatId, GroupId } from './model';
 import { Expander, Ring, Setting, SubRow, Switch } from './rows';
-import { OFF_CLASS, SECTION_ATTR, filterRows } from './search';
+import { OFF_CLASS, ROW_ATTR, SECTION_ATTR, filterRows } from './search';
 import './settings.css';
-
-/**
- * The voice settings of the video studio, placed here as they are; none until that piece is in the
- * program, and then the category "ses" has no content and is not listed.
- */
-const VOICE_SECTION: ((props: { defaultOpen: boolean }) => ReactNode) | null = null;
 
 /** The row the guided tours add to the appearance rows ("Show the tours again"); none until they are in the program. */
 const TOUR_RESET_ROW: (() => ReactNode) | null = null;
@@ -293,13 +288,16 @@ function AppUpdateRow({ update }: RowsProps) {
   );
 }
 
+/** The video studio's voice settings, placed as they are; the search takes the whole section as one row. */
 function VoiceRow({ focus }: RowsProps) {
-  if (!VOICE_SECTION) return null;
-  const Voice = VOICE_SECTION;
-  return <Voice defaultOpen={focus === 'voice' || PELTRIX} />;
+  return (
+    <div className="set-voice" {...{ [ROW_ATTR]: '' }}>
+      <VoiceSection defaultOpen={focus === 'voice' || PELTRIX} />
+    </div>
+  );
 }
 
-const voiceOffered = (): boolean => VOICE_SECTION !== null && offersStudio('video');
+const voiceOffered = (): boolean => offersStudio('video');
 
 /** The rows of each category of the full layout, in their order. */
 function catRows(id: CatId, p: RowsProps): ReactNode {
@@ -401,16 +399,40 @@ export function offeredCats(): CatId[] {
   return CATS.map((c) => c.id).filter((id) => id !== 'ses' || voiceOffered());
 }
 
+/** How long the page waits for a row whose content arrives after the page is drawn (the voice settings). */
+const LATE_ROW_MS = 3000;
+
+function scrollTo(el: HTMLElement): void {
+  el.scrollIntoView({ block: 'center', behavior: reduced() ? 'auto' : 'smooth' });
+  const head = el.querySelector<HTMLElement>('summary, .set-exp-toggle, button, [tabindex]');
+  head?.focus({ preventScroll: true });
+}
+
 /**
  * Scrolls the row "setting-<focus>" to the middle of the view and puts the keyboard focus on its
- * header; a row this edition does not have leaves the page where it is.
+ * header. A section that draws itself once its own answer is in comes a moment later and is waited
+ * for; a row this edition does not have leaves the page where it is. Gives the way to stop waiting.
  */
-function lookUp(focus: string): void {
-  const el = document.getElementById(`setting-${focus}`);
-  if (!el) return;
-  el.scrollIntoView({ block: 'center', behavior: reduced() ? 'auto' : 'smooth' });
-  const head = el.querySelector<HTMLElement>('.set-exp-toggle, button, [tabindex]');
-  head?.focus({ preventScroll: true });
+function lookUp(focus: string): () => void {
+  const id = `setting-${focus}`;
+  const now = document.getElementById(id);
+  if (now) {
+    scrollTo(now);
+    return () => undefined;
+  }
+  const watch = new MutationObserver(() => {
+    const el = document.getElementById(id);
+    if (!el) return;
+    stop();
+    scrollTo(el);
+  });
+  const timer = setTimeout(() => stop(), LATE_ROW_MS);
+  const stop = (): void => {
+    watch.disconnect();
+    clearTimeout(timer);
+  };
+  watch.observe(document.body, { childList: true, subtree: true });
+  return stop;
 }
 
 function useFocusLookUp(focus: Route['focus'], loaded: boolean, onFocus: (focus: string) => void): void {
@@ -423,7 +445,8 @@ function useFocusLookUp(focus: Route['focus'], loaded: boolean, onFocus: (focus:
   }, [focus, loaded]);
   useEffect(() => {
     // after the draw that shows the chosen category
-    if (asked > 0 && focus) lookUp(focus);
+    if (asked > 0 && focus) return lookUp(focus);
+    return undefined;
   }, [asked]);
 }
 
