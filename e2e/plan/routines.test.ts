@@ -142,6 +142,12 @@ describe('routines (DUKO)', () => {
     expect(await toggle.getAttribute('title')).toBe('Kapalı');
     await toggle.click();
     await expect.poll(() => row.locator('.rt-when').textContent()).toMatch(/^Sonraki: /);
+
+    await row.getByRole('button', { name: 'Sohbeti aç' }).click();
+    await expect.poll(() => page.locator('[data-page="routines"]').count()).toBe(0);
+    await expect.poll(() => page.locator('.chat-head').textContent()).toContain('Soru Oluştur');
+    await page.locator('[data-rail="routines"]').click();
+    await row.waitFor();
   }, 60_000);
 
   it('delete asks first; no keeps it, yes removes it and the chat stays', async () => {

@@ -2,6 +2,8 @@
 // last run made up for a missed time and failed, the lead text drawn, the picker's three studios and
 // the editor of a monthly routine on its last day; the window's clock fixed.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App, World } from '../harness';
 import { ago, DAY, planWorld, startPlanApp } from './world';
@@ -53,6 +55,25 @@ describe('routines (Corvell, English)', () => {
     expect(await page.locator('.wp-mode .lede').first().textContent()).toBe('Each run saves into its own dated folder: /tmp/qv-e2e-out/Weekly fractions/<date time>');
     await app.shot('routines-editor', { lang: 'en' });
     await app.shot('routines-editor', { lang: 'en', scheme: 'dark' });
+    // a save the main process cannot write shows its message in the editor, which stays as it was
+    const file = path.join(world.userData, 'routines.json');
+    const stored = fs.readFileSync(file, 'utf8');
+    fs.rmSync(file);
+    fs.mkdirSync(file);
+    await page.getByRole('button', { name: 'Save routine' }).click();
+    const error = page.locator('.wp-editor [role="alert"]');
+    await error.waitFor();
+    expect((await error.textContent())!.trim()).not.toBe('');
+    expect(await page.locator('.rt-summary').textContent()).toBe('On day 30 of every month at 07:30');
+    await app.shot('routines-save-failed', { lang: 'en' });
+    fs.rmSync(file, { recursive: true, force: true });
+    fs.writeFileSync(file, stored);
+    await page.getByRole('button', { name: 'Save routine' }).click();
+    await row.waitFor();
+    expect((JSON.parse(fs.readFileSync(file, 'utf8')) as { schedule: { monthDay: number } }[])[0]!.schedule.monthDay).toBe(30);
+    await expect.poll(() => row.locator('.rt-schedule').textContent()).toBe('On day 30 of every month at 07:30 · a new production each time');
+
+    await page.getByRole('button', { name: 'Edit: Weekly fractions' }).click();
     await page.getByRole('button', { name: 'Cancel' }).click();
     await row.waitFor();
     app.expectClean();
