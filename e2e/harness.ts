@@ -273,8 +273,10 @@ export async function startApp(opts: { env?: Record<string, string>; world?: Wor
   const edition = opts.edition ?? DEFAULT_EDITION;
   await ensureBuilt(edition);
   const world = opts.world ?? makeWorld();
-  const program = startProgram(world, { QV_WINDOW: 'headless', QV_E2E_DEVTOOLS: '1', ...(opts.env ?? {}) }, edition);
   const portFile = path.join(world.userData, 'window-profile', 'DevToolsActivePort');
+  // A world started before still holds the port of its last window.
+  fs.rmSync(portFile, { force: true });
+  const program = startProgram(world, { QV_WINDOW: 'headless', QV_E2E_DEVTOOLS: '1', ...(opts.env ?? {}) }, edition);
   const until = Date.now() + 60_000;
   let port = 0;
   while (!port) {
