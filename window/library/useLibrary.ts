@@ -90,6 +90,26 @@ export interface Library {
   pickedItems: LibraryItem[];
 }
 
+/**
+ * A forced rescan: the busy mark on, the answer shown, the mark off again whatever happened, so a
+ * failed scan never leaves the refresh button spinning; the failure goes to the error reports.
+ */
+export async function rescan(
+  ask: () => Promise<LibraryItem[]>,
+  show: (list: LibraryItem[]) => unknown,
+  busy: (on: boolean) => unknown,
+  failed: (e: unknown) => unknown,
+): Promise<void> {
+  busy(true);
+  try {
+    show(await ask());
+  } catch (e) {
+    failed(e);
+  } finally {
+    busy(false);
+  }
+}
+
 /** How long after a route selection the list scrolls to its item, once the tab has drawn it. */
 const SCROLL_DELAY_MS = 150;
 
@@ -135,18 +155,16 @@ export function useLibrary(nav: Pick<Nav, 'studio' | 'studios'>, select?: string
     })();
   }, []);
 
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      const fresh = await window.api.trackerList(true);
-      if (live.current) setSets(fresh);
-    } catch (e) {
-      reportWindowError('renderer_rejection', e, { context: { page: 'tracker' } });
-    } finally {
-      // A failed rescan must not leave the refresh button spinning for good.
-      if (live.current) setRefreshing(false);
-    }
-  }, []);
+  const refresh = useCallback(
+    () =>
+      rescan(
+        () => window.api.trackerList(true),
+        (list) => live.current && setSets(list),
+        (on) => live.current && setRefreshing(on),
+        (e) => reportWindowError('renderer_rejection', e, { context: { page: 'tracker' } }),
+      ),
+    [],
+  );
 
   // Switching tabs closes the detail, unless a route selection waits for that very tab.
   const tab = useRef(studio);
