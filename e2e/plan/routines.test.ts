@@ -34,7 +34,15 @@ describe('routines (DUKO)', () => {
     await app.shot('routines-empty');
     await app.shot('routines-empty', { scheme: 'dark' });
 
+    // the empty state's own big button opens the picker and goes while it is open
+    const big = list.getByRole('button', { name: 'Yeni rutin' });
+    await big.click();
+    await page.locator('.wp-picker').waitFor();
+    expect(await big.count()).toBe(0);
     const head = page.locator('[data-tour="rt-new"]');
+    expect(await head.getAttribute('aria-expanded')).toBe('true');
+    await head.click();
+    expect(await page.locator('.wp-picker').count()).toBe(0);
     await head.click();
     expect(await head.getAttribute('aria-expanded')).toBe('true');
     await expect.poll(() => page.locator('.wp-studio').allTextContents()).toEqual(['Soru Oluştur', 'Kitap Oluştur']);
