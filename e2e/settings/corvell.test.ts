@@ -88,4 +88,9 @@ describe('the settings page (Corvell)', () => {
     await app.shot('settings-accounts', { scheme: 'dark' });
     app.expectClean();
   });
+
+  it('Quit ends the program through its normal quit path', async () => {
+    await app.page.getByRole('button', { name: 'Uygulamadan çık' }).click();
+    expect(await app.program.exited(20_000)).toBe(0);
+  }, 30_000);
 });
