@@ -48,6 +48,7 @@ export function buildLibrary(world: World, edition: Edition): LibraryWorld {
     { read: 'done', drafted: 'done', reviewed: 'failed', image: 'current' },
   );
   for (const n of [5, 6, 7, 8, 9]) sets[`6.1/${n}`] = writeSet(path.join(quizOut, `set-${n}`), { set_id: `6.1/${n}`, status: 'PUBLISHED', context: `Set ${n}.` });
+  makePdfs(sets['6.1/5'], [{ name: 'ogrenci.pdf', pages: 2 }]);
   // The rendered page's preview serves as every set's picture, so the tiles show real thumbnails.
   const preview = path.join(sets['6.1/1'], 'onizleme_ogrenci.png');
   for (const dir of Object.values(sets)) fs.copyFileSync(preview, path.join(dir, 'gorsel.png'));

@@ -220,6 +220,17 @@ describe('the DUKO library', () => {
     await app.shot('library-viewer');
   }, 120_000);
 
+  it('a viewer whose PDF went away since the scan puts its button back with a notice', async () => {
+    fs.rmSync(path.join(lib.sets['6.1/5']!, 'ogrenci.pdf'));
+    await page().getByRole('button', { name: 'Kapat' }).click();
+    await tile('6.1/5').click();
+    const detail = page().getByRole('region', { name: '6.1/5' });
+    await detail.getByRole('button', { name: 'Sayfaları burada göster' }).click();
+    await expect.poll(toasts, { timeout: 10_000 }).toContain('Bu PDF’in sayfaları gösterilemiyor.');
+    await detail.getByRole('button', { name: 'Sayfaları burada göster' }).waitFor();
+    expect(await detail.locator('.lib-ring').count()).toBe(0);
+  });
+
   it('a restored version shows "Önceki sürüm geri yüklendi" and the list rescans', async () => {
     const dir = lib.sets['6.1/1']!;
     const saved = await page().evaluate(([id, d]) => window.api.saveVersion(id!, '6.1/1', d!), [lib.quiz.id, dir]);
@@ -251,4 +262,14 @@ describe('the DUKO library', () => {
     expect(await page().evaluate(() => sessionStorage.getItem('qv-lib:subject'))).toBeNull();
     app.expectClean();
   }, 180_000);
+
+  it('the tab follows the current studio', async () => {
+    await page().locator('.switch-button').click();
+    await page().getByRole('menuitemradio', { name: 'Kitap Oluştur' }).click();
+    await page().locator('.lib-head').waitFor({ state: 'detached' });
+    await openLibrary();
+    await expect.poll(() => tab('Kitaplar').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(titles).toEqual(['Ara çıktı', 'Masal-2']);
+    app.expectClean();
+  });
 });

@@ -85,9 +85,10 @@ interface PanelProps {
 export function Panel({ item, onClose, heading, className, children }: { item: LibraryItem; onClose: () => void; heading: string; className: string; children: ReactNode }) {
   const { t } = useT();
   const head = useRef<HTMLHeadingElement>(null);
+  // Only on opening: moving the selection with the arrows keeps the focus in the list.
   useEffect(() => {
     if (detailFocus.keyboard) head.current?.focus();
-  }, [item.key]);
+  }, []);
   return (
     <section
       className={className}
