@@ -466,11 +466,26 @@ function PeltrixLayout(p: RowsProps) {
   });
 
   // The search runs over what was just drawn, after every drawing; its count is kept only when it changes.
+  const latest = useRef(query);
+  latest.current = query;
   useLayoutEffect(() => {
     if (!column.current) return;
     const visible = filterRows(column.current, query);
     if (visible !== count) setCount(visible);
   });
+  // A row that draws itself anew (an account added, the voice settings arriving) changes its words
+  // without a drawing of the page; the search follows it too. Only the rows' hidden marks change
+  // attributes, so watching texts and elements cannot wake itself.
+  useEffect(() => {
+    const el = column.current;
+    if (!el) return undefined;
+    const watch = new MutationObserver(() => {
+      const visible = filterRows(el, latest.current);
+      setCount((c) => (c === visible ? c : visible));
+    });
+    watch.observe(el, { childList: true, subtree: true, characterData: true });
+    return () => watch.disconnect();
+  }, []);
 
   return (
     <div className="page settings set-peltrix">
