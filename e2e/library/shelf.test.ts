@@ -93,11 +93,27 @@ describe('the Corvell shelf', () => {
     const listRem = await page().locator('.shelf-list').evaluate((el) => el.clientWidth / parseFloat(getComputedStyle(document.documentElement).fontSize));
     expect(listRem).toBeLessThan(44);
     await expect.poll(shown).toEqual(['pic', 'item', 'count', 'status']);
+    await page().emulateMedia({ colorScheme: 'light' });
     await page().screenshot({ path: `${process.cwd()}/.tmp/e2e-shots/corvell-tr-light-shelf-narrow.png` });
     await preview.getByRole('button', { name: 'Kapat' }).focus();
     await page().keyboard.press('Escape');
     await preview.waitFor({ state: 'detached' });
     await page().setViewportSize({ width: 1280, height: 820 });
+    app.expectClean();
+  });
+
+  it('an item chosen in the command palette switches the tab to its studio, clears the filters and selects it', async () => {
+    await search().fill('istanbul');
+    await expect.poll(rowIds).toEqual(['6.1/1']);
+    await page().keyboard.press('Control+k');
+    await page().keyboard.type('Masal-2');
+    await page().getByRole('option', { name: /Masal-2/ }).first().click();
+    const preview = page().getByRole('region', { name: 'Masal-2' });
+    await preview.waitFor({ timeout: 15_000 });
+    expect(await facetButton('Kitaplar').getAttribute('aria-pressed')).toBe('true');
+    expect(await search().inputValue()).toBe('');
+    expect(await statusButton('Tümü').getAttribute('aria-pressed')).toBe('true');
+    expect(await row('Masal-2').getAttribute('aria-pressed')).toBe('true');
     app.expectClean();
   });
 });
