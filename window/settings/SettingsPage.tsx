@@ -28,10 +28,11 @@ import { CATS, GROUPS, catOfFocus, outputRootPatch, outputStudios, skillUpdatesL
 import type { CatId, GroupId } from './model';
 import { Expander, Ring, Setting, SubRow, Switch } from './rows';
 import { OFF_CLASS, ROW_ATTR, SECTION_ATTR, filterRows } from './search';
+import { TourResetRow } from './TourResetRow';
 import './settings.css';
 
-/** The row the guided tours add to the appearance rows ("Show the tours again"); none until they are in the program. */
-const TOUR_RESET_ROW: (() => ReactNode) | null = null;
+/** The row the guided tours add to the appearance rows of the full layout ("Show the tours again"). */
+const TOUR_RESET_ROW: (() => ReactNode) | null = PELTRIX ? TourResetRow : null;
 
 const CAT_ICON: Record<CatId, IconRole> = {
   hesap: Person20Regular,
