@@ -5,7 +5,7 @@ import path from 'node:path';
 import { previewPairs, videoSubtitles } from '../../media/pairing';
 import { videoRuntimeDir } from '../../media/videoRuntime';
 import {
-  ensureVideoRuntime, repairVideoRuntime, videoRuntimeBytes, videoRuntimeStatus,
+  ensureVideoRuntime, onVideoRuntime, repairVideoRuntime, videoRuntimeBytes, videoRuntimeStatus,
 } from '../../media/videoRuntimeSetup';
 import { clearVoiceKey, saveVoiceSettings, setVoiceKey, voiceSample, voiceSettings } from '../../media/voice';
 import { detectIndesign } from '../../platform/indesign';
@@ -74,6 +74,9 @@ export function mediaHandlers(ctx: HandlerContext, upscale: UpscaleService, shar
       if (n && !(ctx.hooks.windowVisible() && ctx.hooks.windowFocused())) ctx.hooks.notice(n.title, n.body, '/upscale');
     }
   });
+
+  // Every step of the runtime's set-up reaches the window, which shows it wherever the set-up is offered.
+  onVideoRuntime((s) => ctx.send('video-runtime', s));
 
   /**
    * An output folder may be one the user may already use, or a new folder inside one: a page
