@@ -55,6 +55,29 @@ describe('DUKO: the guided tours', () => {
     app.expectClean();
   }, 240_000);
 
+  it('after Show the tours again every screen offers its tour again, but home no longer starts one by itself', async () => {
+    const app = await start('tuvekelam', userWorld(false));
+    const { page } = app;
+    await page.locator('.gt-layer[data-screen="home"]').waitFor();
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Control+,');
+    await page.locator('.set-side').waitFor();
+    // The settings screen offers its own tour meanwhile; the user answers no.
+    const offer = page.locator('.gt-offer[data-screen="settings"]');
+    await offer.waitFor();
+    await offer.getByRole('button', { name: 'Hayır' }).click();
+    await page.locator('.set-side').getByRole('button', { name: 'Görünüm' }).click();
+    await page.getByRole('button', { name: 'Turları yeniden göster' }).click();
+    await page.getByText('Her ekran turunu yeniden önerecek.').waitFor();
+    expect(await stored(page, 'qv-tour:home')).toBeNull();
+    expect(await stored(page, 'qv-tour:settings')).toBeNull();
+    expect(await stored(page, 'qv-tour-done')).toBe('1');
+    await page.keyboard.press('Control+0');
+    await page.locator('.gt-offer[data-screen="home"]').waitFor();
+    expect(await page.locator('.gt-layer').count()).toBe(0);
+    app.expectClean();
+  }, 240_000);
+
   it('the library offers its tour once: marked at once, gone after 14 s unanswered', async () => {
     const world = userWorld(true);
     const app = await start('tuvekelam', world);
