@@ -25,11 +25,13 @@ function ask(request: () => Promise<unknown>): void {
 /**
  * The window's copy of the updater's state: none until the first answer, then whatever came last,
  * the answer to the one "update:state" request or the payload of an "update" event. Each caller
- * holds a copy of its own and stops following when it goes.
+ * holds a copy of its own and stops following when it goes; one that does not `follow` (an edition
+ * without an updater) asks nothing and keeps none.
  */
-export function useUpdateState(): UpdateState | null {
+export function useUpdateState(follow = true): UpdateState | null {
   const [state, setState] = useState<UpdateState | null>(null);
   useEffect(() => {
+    if (!follow) return undefined;
     let live = true;
     const off = onEvent('update', (next) => {
       if (live && isUpdateState(next)) setState(next);
@@ -44,7 +46,7 @@ export function useUpdateState(): UpdateState | null {
       live = false;
       off();
     };
-  }, []);
+  }, [follow]);
   return state;
 }
 
