@@ -347,8 +347,8 @@ export function App() {
     };
   }, [navigate, toggleNav]);
 
-  // The update state is followed for the root's whole life; only the full edition shows it.
-  const update = useUpdateState();
+  // The full edition follows the update state for the root's whole life; the other has no updater.
+  const update = useUpdateState(PRODUCT.fullEdition);
   const intro = useIntro(ready, projects.length);
 
   // Tour offer (full layout): 1200 ms after the screen settles, when nothing else is open.
