@@ -112,7 +112,7 @@ export function SkillsPage({ nav }: { nav: Nav }) {
     : '';
 
   return (
-    <section className="page home">
+    <section className="page home" data-page="skills">
       <h1 className="home-sr">{t('home')}</h1>
       <button type="button" className="home-new" data-tour="home-new" title={`${t('homeStart')} (Ctrl+N)`} onClick={() => nav.go({ page: 'chat' })}>
         <Add20Regular className="home-new-plus" />

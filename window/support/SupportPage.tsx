@@ -12,7 +12,7 @@ import { fillApp } from '../text/app';
 import { faqEn, faqTr } from '../text/homeTexts';
 import { useT } from '../text/useT';
 import { parseFaq } from './faq';
-import { EMPTY_SUPPORT, SUBJECT_MAX, chatChoices, datePart, lastMessage, refusalText, statusBadge, stillWaiting, ticketDraft, unreadOf } from './supportRules';
+import { EMPTY_SUPPORT, SUBJECT_MAX, chatChoices, datePart, isSupportState, lastMessage, refusalText, statusBadge, stillWaiting, ticketDraft, unreadOf } from './supportRules';
 import './support.css';
 
 type View = { kind: 'list' } | { kind: 'form' } | { kind: 'ticket'; id: string };
@@ -76,7 +76,7 @@ export function Reply({ ticket, onSent, lang }: { ticket: Ticket; onSent: (state
     setBusy(true);
     try {
       const state = await window.api.supportReply(ticket.id, trimmed);
-      onSent(state);
+      if (isSupportState(state)) onSent(state);
       setText('');
     } catch {
       // A refused reply keeps its text for another try; the page has nothing more to say about it.
@@ -148,6 +148,7 @@ export function NewTicket({ draft, nav, done }: { draft?: TicketDraft; nav: Nav;
       }
       if (contact.trim()) input.contact = contact;
       const state = await window.api.supportCreate(input);
+      if (!isSupportState(state)) throw new Error(t('actionFailed'));
       done(state, stillWaiting(state, subject));
     } catch (err) {
       setError(refusalText(err));
@@ -301,7 +302,8 @@ export function SupportPage({ nav, route }: { nav: Nav; route: Route }) {
   const sync = async (): Promise<void> => {
     setSyncing(true);
     try {
-      setSupport.current(await window.api.supportSync());
+      const next = await window.api.supportSync();
+      if (isSupportState(next)) setSupport.current(next);
     } catch {
       // The state keeps what it knew; the main process records the failure as the state's error.
     } finally {
@@ -317,7 +319,9 @@ export function SupportPage({ nav, route }: { nav: Nav; route: Route }) {
   useEffect(() => {
     if (!openId) return;
     window.api.supportRead(openId).then(
-      (next) => setSupport.current(next),
+      (next) => {
+        if (isSupportState(next)) setSupport.current(next);
+      },
       () => undefined,
     );
   }, [openId]);
@@ -333,7 +337,7 @@ export function SupportPage({ nav, route }: { nav: Nav; route: Route }) {
   const listBody = <ListBody state={state} notice={notice} open={(id) => setView({ kind: 'ticket', id })} onNew={() => setView({ kind: 'form' })} />;
 
   return (
-    <section className="page support">
+    <section className="page support" data-page="support">
       <header className="sp-head">
         {view.kind === 'list' ? (
           <h1>{t('support')}</h1>

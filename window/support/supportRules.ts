@@ -20,6 +20,11 @@ export function statusBadge(ticket: Pick<Ticket, 'pending' | 'status'>): StatusB
   return { look: 'warning', key: 'supportStatus_open', mark: null };
 }
 
+/** An answer that holds a support state; anything else leaves the window's copy as it was. */
+export function isSupportState(value: unknown): value is SupportState {
+  return typeof value === 'object' && value !== null && Array.isArray((value as { tickets?: unknown }).tickets);
+}
+
 export const EMPTY_SUPPORT: SupportState = { tickets: [], unread: {}, lastSyncAt: null, error: null, pendingReports: 0 };
 
 export const CHAT_CHOICES = 50;
