@@ -129,9 +129,14 @@ describe('the DUKO library', () => {
     // With the detail open the arrows carry the selection along.
     await tile('6.1/5').focus();
     await page().keyboard.press('ArrowRight');
-    await page().getByRole('region', { name: '6.1/6' }).waitFor();
+    const moved = page().getByRole('region', { name: '6.1/6' });
+    await moved.waitFor();
+    expect(await page().evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.itemKey)).toBe(await tile('6.1/6').getAttribute('data-item-key'));
+    // Escape inside the panel closes it and the focus goes back to the item's tile.
+    await moved.getByRole('heading').focus();
     await page().keyboard.press('Escape');
-    await page().getByRole('region', { name: '6.1/6' }).waitFor({ state: 'detached' }).catch(() => undefined);
+    await moved.waitFor({ state: 'detached' });
+    await expect.poll(() => page().evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.itemKey)).toBe(await tile('6.1/6').getAttribute('data-item-key'));
   });
 
   it('star, tag "print", unstar, untag: the stored marks go through each state and the entry goes', async () => {
@@ -153,6 +158,24 @@ describe('the DUKO library', () => {
     expect(await marks()).toEqual({ [key]: { star: false, tags: ['print'] } });
     await print.click();
     expect(await marks()).toEqual({});
+  });
+
+  it('the item menu opens on a right click, Escape closes it, and "Dosya yolunu kopyala" copies the path', async () => {
+    const origin = new URL(page().url()).origin;
+    await page().context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+    await tile('6.1/2').click({ button: 'right' });
+    const menu = page().locator('.lib-menu');
+    await menu.waitFor();
+    // That set was never rendered: no PDF to open; its chat is known.
+    expect(await menu.getByRole('menuitem', { name: 'PDF’yi aç' }).isDisabled()).toBe(true);
+    expect(await menu.getByRole('menuitem', { name: 'Sohbete git' }).isEnabled()).toBe(true);
+    await page().keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    await tile('6.1/1').click({ button: 'right' });
+    await menu.getByRole('menuitem', { name: 'Dosya yolunu kopyala' }).click();
+    await expect.poll(toasts).toContain('Dosya yolu kopyalandı');
+    expect(await page().evaluate(() => navigator.clipboard.readText())).toBe(path.join(lib.sets['6.1/1']!, 'ogrenci.pdf'));
+    expect(await menu.count()).toBe(0);
   });
 
   it('"Tek PDF kitapçık" on a set with a PDF and one without joins the one, with its solutions beside it', async () => {
