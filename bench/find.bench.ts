@@ -46,15 +46,23 @@ try {
       let sink = 0;
       for (let round = 0; round < warmup + rounds; round++) {
         const q = queries[round % queries.length]!;
-        const t0 = performance.now();
-        sink += find(root, q).length;
-        const t1 = performance.now();
-        const walk = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-        for (let n = walk.nextNode(); n; n = walk.nextNode()) sink += (n.nodeValue ?? '').length & 1;
-        const t2 = performance.now();
+        const search = (): number => {
+          const t = performance.now();
+          sink += find(root, q).length;
+          return performance.now() - t;
+        };
+        const pass = (): number => {
+          const t = performance.now();
+          const walk = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+          for (let n = walk.nextNode(); n; n = walk.nextNode()) sink += (n.nodeValue ?? '').length & 1;
+          return performance.now() - t;
+        };
+        // Turn about which goes first, so a collection of the other's garbage is not always billed to one.
+        const [a, b] = round % 2 ? [pass(), search()] : [search(), pass()];
+        const [mine, theirs] = round % 2 ? [b, a] : [a, b];
         if (round >= warmup) {
-          ours.push(t1 - t0);
-          bare.push(t2 - t1);
+          ours.push(mine);
+          bare.push(theirs);
         }
       }
       return { ours: med(ours), bare: med(bare), sink, nodes: root.querySelectorAll('*').length };

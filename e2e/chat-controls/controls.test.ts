@@ -304,6 +304,33 @@ describe('chat controls', () => {
     await page.context().close();
   });
 
+  it('a search sees every change made to the thread before it, whether the observers have heard of it yet or not', async () => {
+    const { page } = await open('corvell', { state: 'running' });
+    const counts = await page.evaluate(async () => {
+      const find = (window as unknown as { __findRanges: (root: Node, q: string) => StaticRange[] }).__findRanges;
+      const root = document.createElement('div');
+      root.innerHTML = '<p>Kesir</p><p>ay<b>va</b></p><p>İĞNE</p>';
+      document.body.append(root);
+      const out: (number | string)[] = [find(root, 'kesir').length, find(root, 'ayva').length, find(root, 'iğne').length];
+      root.querySelector('p')!.firstChild!.nodeValue = 'kesir, KESİR';
+      out.push(find(root, 'kesir').length);
+      const more = document.createElement('p');
+      more.textContent = 'bir kesir daha';
+      root.append(more);
+      out.push(find(root, 'kesir').length);
+      more.remove();
+      // Once the observers have been called the change still counts.
+      await new Promise((r) => setTimeout(r, 0));
+      const ranges = find(root, 'kesir');
+      out.push(ranges.length, ranges.map((r) => `${r.startContainer.nodeValue}@${r.startOffset}-${r.endOffset}`).join(' '));
+      root.remove();
+      return out;
+    });
+    // No match across two nodes ("ay" + "va"); the text changed in place and the added line count at once.
+    expect(counts).toEqual([1, 0, 1, 2, 3, 2, 'kesir, KESİR@0-5 kesir, KESİR@7-12']);
+    await page.context().close();
+  });
+
   it('with seven matches and the fifth current, a thread left with three shows 3 / 3 and next goes to 1 / 3', async () => {
     const { page } = await open('corvell', { state: 'running' });
     await page.evaluate(() => (window as unknown as { __setExtra: (s: string[]) => void }).__setExtra(Array.from({ length: 7 }, (_, i) => `elma ${i}`)));

@@ -20,6 +20,7 @@ import type { ChatView } from '../../../window/chat/view';
 import { Toaster } from '../../../window/shell/Toaster';
 import type { Nav, Route } from '../../../window/shell/nav';
 import { LangContext } from '../../../window/text/useT';
+import { findRanges } from '../../../window/chat/controls/find';
 import '../../../window/styles/index.css';
 import '../../../window/shell/root.css';
 import '../../../window/chat/chat.css';
@@ -45,6 +46,7 @@ interface PageWindow {
   __setExtra: (lines: string[]) => void;
 }
 const w = window as unknown as PageWindow & Window;
+(window as unknown as { __findRanges: typeof findRanges }).__findRanges = findRanges;
 w.__calls = [];
 w.__routes = [];
 w.__confirm = true;
