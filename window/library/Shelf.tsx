@@ -227,7 +227,7 @@ export function Shelf({ nav, select }: { nav: Nav; select?: string }) {
     );
   }
   return (
-    <div className={sel ? 'page lib shelf with-preview' : 'page lib shelf'}>
+    <div className={sel ? 'page lib shelf with-preview' : 'page lib shelf'} data-page="tracker">
       <header className="lib-head shelf-bar">
         <h1>{lib.title}</h1>
         {has ? <span className="lib-total">{`${fmtNum(lib.delivered.length)} ${lib.unitOf(lib.studio)}${lib.counts ? ` · ${lib.counts}` : ''}`}</span> : null}

@@ -360,7 +360,7 @@ export function Tracker({ nav, select }: { nav: Nav; select?: string }) {
     );
   }
   return (
-    <div className="page lib tracker">
+    <div className="page lib tracker" data-page="tracker">
       <header className="lib-head">
         <h1>{lib.title}</h1>
         {lib.all.length > 0 ? (
