@@ -42,6 +42,26 @@ describe('home of a new user', () => {
   }, 240_000);
 });
 
+describe('in English', () => {
+  it('words the home page and the questions asked often in the window language', async () => {
+    const duko = await startDuko({ server, settings: { lang: 'en' } });
+    started.push(duko);
+    const page = duko.app.page;
+    await page.locator('.page.home').waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.locator('.home-empty').textContent()).toBe('Your first work will show here.');
+    expect(await page.locator('.home-new strong').textContent()).toBe('New production');
+    await duko.app.shot('home-new-user', { lang: 'en' });
+    await page.locator('.rail-item[data-rail="support"]').click();
+    const faq = page.locator('.sp-faq');
+    await faq.locator('> summary').click();
+    expect(await faq.locator('.sp-faq-group h3').allTextContents()).toEqual(['Getting started', 'Production', 'Account and usage limit', 'Privacy and safety', 'Updates and support']);
+    await faq.locator('.sp-faq-item > summary:has-text("When is InDesign required?")').click();
+    expect(await faq.locator('.sp-faq-item[open] p').textContent()).toContain('Adobe InDesign does not run on Linux');
+    await duko.app.shot('support-faq', { lang: 'en' });
+    duko.app.expectClean();
+  }, 240_000);
+});
+
 const HOUR = 3_600_000;
 const ago = (h: number): string => new Date(Date.now() - h * HOUR).toISOString();
 

@@ -15,7 +15,7 @@ Hayır. {app}, kurduğu Codex’i, becerileri ve verilerini kendi kullanıcı kl
 ### Üretim
 
 **Hangi işleri üretebilirim?**
-Her beceri bir iş yapar: **Soru Oluştur** soru setleri, **Kitap Oluştur** kitaplar, **Dizgi** InDesign dizgileri hazırlar, **Kitabı Tamamla** var olan bir kitabı tamamlar, **Kitap Kontrol** bir kitabı denetler, **Video Çözüm** soruların çözüm videolarını yapar; **Normal sohbet** serbest çalışmadır. Video Çözüm’ün video araçları bu bilgisayarda kurulamadığı için o beceri bekler. Daha fazla beceriyi **Beceri Mağazası**’ndan (Ctrl+7) alabilirsiniz.
+Her beceri bir iş yapar: **Soru Oluştur** soru setleri, **Kitap Oluştur** kitaplar, **Dizgi** InDesign dizgileri hazırlar, **Kitabı Tamamla** var olan bir kitabı tamamlar, **Kitap Kontrol** bir kitabı denetler, **Çözüm Videosu** soruların çözüm videolarını yapar; **Sohbet** serbest çalışmadır. Çözüm Videosu’nun video araçları bu bilgisayarda kurulamadığı için o beceri bekler. Daha fazla beceriyi **Beceri Mağazası**’ndan (Ctrl+7) alabilirsiniz.
 
 **Çıktılar hangi biçimlerde olur?**
 Formdaki **Çıktı biçimleri** sorusunda PDF, Word ve HTML’den birini ya da birkaçını birlikte seçersiniz; kitap ve dizgide InDesign belgesi de seçilebilir, ama yalnızca InDesign kurulu bir bilgisayarda. Kitap ve dizgide **Sayfa boyutu** da formda seçilir (A4, A5 ya da 19,5 × 27,5 cm).
@@ -86,7 +86,7 @@ No. {app} keeps the Codex it installs, its skills and its data in your own user 
 ### Production
 
 **What can I produce?**
-Each skill does one job: **Create Questions** makes question sets, **Create Books** books, **Typesetting** InDesign layouts, **Complete an Existing Book** completes a book, **Book Audit** checks a book, **Solution Videos** makes solution videos for questions; **Normal chat** is free work. The video tools of Solution Videos cannot be set up on this computer, so that skill waits. More skills come from the **Skill Store** (Ctrl+7).
+Each skill does one job: **Create Questions** makes question sets, **Create a Book** books, **Typesetting** InDesign layouts, **Complete a Book** completes an existing book, **Book Check** checks a book, **Solution Videos** makes solution videos for questions; **Chat** is free work. The video tools of Solution Videos cannot be set up on this computer, so that skill waits. More skills come from the **Skill Store** (Ctrl+7).
 
 **Which formats do the outputs come in?**
 In the form’s **Output formats** question you choose PDF, Word and HTML, one or several at once; books and typesetting can also give an InDesign document, but only on a computer with InDesign installed. For books and typesetting the form also asks the **Page size** (A4, A5 or 19.5 × 27.5 cm).
