@@ -489,7 +489,7 @@ function PeltrixLayout(p: RowsProps) {
   }, []);
 
   return (
-    <div className="page settings set-peltrix">
+    <div className="page settings set-peltrix" data-page="settings">
       <h1 className="set-title">{t('settings')}</h1>
       <div className="set-body">
         <nav className="set-side" data-tour="settings-cats">
@@ -546,7 +546,7 @@ function WorkbenchLayout(p: RowsProps) {
   const { t } = useT();
   useFocusLookUp(p.focus, true, () => undefined);
   return (
-    <div className="page settings set-workbench">
+    <div className="page settings set-workbench" data-page="settings">
       <h1 className="set-title">{t('settings')}</h1>
       <div className="set-groups">
         {GROUPS.map((id) => (

@@ -83,7 +83,7 @@ export function SetupPage({ nav }: { nav: Nav; route: Route }) {
   };
 
   return (
-    <div className="page setup">
+    <div className="page setup" data-page="setup">
       <div className="setup-head">
         <h1 className="set-title">{t('setup')}</h1>
         <button type="button" className="btn subtle" data-tour="setup-recheck" disabled={locked} onClick={() => void act('check')}>
