@@ -116,6 +116,8 @@ let outside = '';
 
 beforeAll(async () => {
   server = await startMakerServer();
+  // no program update on offer: its dialog would stand over every page
+  server.script('GET /api/v1/app-update', { body: { update: null } });
   // the chat's own files lie outside the Documents folder the page's dialogs start in
   outside = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-up-yavas-'));
   const made = spawnSync('/usr/bin/python3', ['-c', MAKE, outside], { encoding: 'utf8' });
