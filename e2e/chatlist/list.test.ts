@@ -240,10 +240,23 @@ describe('the menus, in the real program', () => {
   });
 
   it('"Benzerini oluştur" keeps the chat\'s set-up for a new one and opens it, filed in the chat\'s folder', async () => {
+    // The new-production page takes the kept state up at once and saves its own over it, so the
+    // list's own write is what is read here.
+    await page.evaluate(() => {
+      const w = window as unknown as { kept: string | null };
+      w.kept = null;
+      const set = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key === 'qv-wizard:soru:f1' && w.kept === null) w.kept = value;
+        set.call(this, key, value);
+      };
+    });
     await chatMenu(page, 'fa2', 'Benzerini oluştur');
     await page.locator('[data-page="newchat"]').waitFor();
-    const saved = await page.evaluate(() => localStorage.getItem('qv-wizard:soru:f1'));
-    expect(JSON.parse(saved ?? '{}')).toMatchObject({ from: 'Yüzdeler', draft: { folderId: 'f1', name: '' } });
+    const kept = await page.evaluate(() => (window as unknown as { kept: string | null }).kept);
+    expect(JSON.parse(kept ?? '{}')).toMatchObject({
+      from: 'Yüzdeler', i: 0, draft: { studio: 'soru', name: '', folderId: 'f1', outputDir: storedChat(app.world, 'fa2')!.outputDir, questionsPerSet: 2 },
+    });
     expect(await page.locator('.chat-list [aria-current="page"]').count()).toBe(0);
   });
 
@@ -354,4 +367,31 @@ describe('dragging chats and folders, in the real program', () => {
     expect(storedChats(app.world).length).toBe(9);
     app.expectClean();
   });
+});
+
+describe.each<Edition>(['corvell', 'tuvekelam'])('the chat list of %s in English', (edition) => {
+  it('names its sections and toggles in the window language', async () => {
+    const world = makeWorld();
+    addFakeChat(world, { steps: [], exitCode: 0 });
+    seedList(world);
+    fs.writeFileSync(path.join(world.userData, 'settings.json'), JSON.stringify({ lang: 'en' }));
+    const app = await startApp({ world, edition });
+    opened.push(app);
+    const { page } = app;
+    await page.locator('.chat-list [data-section="pinned"]').waitFor({ timeout: 30_000 });
+    await closeNews(page);
+    await page.setViewportSize({ width: 1280, height: 820 });
+    expect(await page.locator('.chat-list .list-head').allTextContents()).toEqual(['Pinned', 'Projects', 'Chats']);
+    expect(await page.locator('.chat-list .list-toggle').allTextContents()).toEqual(['Archive1', 'Recycle bin2']);
+    expect(await page.getByRole('searchbox', { name: 'Search chats' }).count()).toBe(1);
+    await row(page, 'lo1').hover();
+    await row(page, 'lo1').getByRole('button', { name: 'Chat options: İstanbul gezisi' }).click();
+    expect(await page.locator('.chat-list-menu [role="menuitem"]').allTextContents()).toEqual([
+      'Pin', 'Rename', 'Move up', 'Move down', 'Birinci proje', 'Ortak proje', 'New project…', 'Open output folder', 'Make another like this', 'Archive', 'Delete chat',
+    ]);
+    await app.shot('chatlist-menu', { lang: 'en' });
+    await app.shot('chatlist-menu', { lang: 'en', scheme: 'dark' });
+    await page.keyboard.press('Escape');
+    app.expectClean();
+  }, 240_000);
 });

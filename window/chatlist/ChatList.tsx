@@ -166,9 +166,13 @@ export function ChatList({ route, nav }: { route: Route; nav: Nav; workbench: bo
     if (!el || !menu) return;
     if (!el.matches(':popover-open')) el.showPopover();
     placePopover(el, menu.anchor, 'start');
-    // A menu that would run past the bottom of the window moves up until it fits; a taller one scrolls.
+    // A menu that would run past the bottom of the window opens above its row, or as high as it must
+    // when there is no room there either; a menu taller than the window scrolls.
     const box = el.getBoundingClientRect();
-    if (box.bottom > window.innerHeight - 4) el.style.top = `${Math.max(4, Math.round(window.innerHeight - box.height - 4))}px`;
+    if (box.bottom > window.innerHeight - 4) {
+      const above = menu.anchor.getBoundingClientRect().top - 4 - box.height;
+      el.style.top = `${Math.round(above >= 4 ? above : Math.max(4, window.innerHeight - box.height - 4))}px`;
+    }
     const onToggle = (e: Event): void => {
       if ((e as ToggleEvent).newState === 'closed') setMenu(null);
     };
