@@ -425,6 +425,29 @@ describe('a paused chat of the corvell program: its inputs, pastes, find bar, tr
     app.expectClean();
   }, 60_000);
 
+  it('a queued chat shows its place, and while its account is at the limit the queue-held tooltip and bar', async () => {
+    const { page } = app;
+    // The chat ran on the free account; now that one is at its limit too, so the queue cannot start it.
+    const accountsFile = path.join(app.world.userData, 'accounts.json');
+    const accounts = JSON.parse(fs.readFileSync(accountsFile, 'utf8')) as { id: string; cooldownUntil: string | null }[];
+    const cooled = accounts.map((a) => ({ ...a, cooldownUntil: new Date(limitAt).toISOString() }));
+    fs.writeFileSync(accountsFile, JSON.stringify(cooled));
+    await page.evaluate((chat) => window.api.queueProject(chat), id);
+    // The page learns of the queue place when it reloads the chats, here after a rename.
+    const title = page.locator('.chat-run-head .chat-title');
+    await title.dblclick();
+    await page.locator('.chat-title-edit').fill('Kesirler sırada');
+    await page.keyboard.press('Enter');
+    const place = page.locator('.chat-run-head [data-queue]');
+    await expect.poll(() => place.textContent(), { timeout: 10_000 }).toBe('Sırada (1/1)');
+    await expect.poll(() => place.getAttribute('title'), { timeout: 40_000 }).toBe('Kullanım sınırı: sınır açılınca sıradaki başlayacak');
+    expect(await page.locator('.composer-area .infobar.warning', { hasText: 'Kullanım sınırı: sınır açılınca sıradaki başlayacak' }).count()).toBe(1);
+    await app.shot('chat-controls-program-queued');
+    await page.evaluate((chat) => window.api.unqueueProject(chat), id);
+    fs.writeFileSync(accountsFile, JSON.stringify(accounts));
+    app.expectClean();
+  }, 90_000);
+
   it('a usage-limit wait counts down from 1:01 and offers the other signed-in account', async () => {
     const { page } = app;
     await page.locator(`.chat-row[data-chat="${limited}"] .chat-row-main`).click();
