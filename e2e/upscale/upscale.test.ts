@@ -271,6 +271,10 @@ describe('one job for the page and the chat', () => {
     await expect.poll(headline).toBe('0 / 1yavas-resim.png');
     expect(await page().locator('.up-go').textContent()).toBe('Durdur');
     expect(await page().locator('.up-remove').first().isDisabled()).toBe(true);
+    // while the job runs a drop adds nothing
+    await dropFiles([path.join(docs, 'tek.png')]);
+    await page().waitForTimeout(500);
+    expect(await rows()).toEqual(['yavas-resim.png']);
     await page().locator('.up-status').scrollIntoViewIfNeeded();
     await app().shot('upscale-running');
     await openChat('Resimli');

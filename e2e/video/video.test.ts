@@ -152,6 +152,19 @@ describe('the voice-over section', () => {
     await app().shot('voice-saved', { scheme: 'dark' });
   }, 30_000);
 
+  it('a speaking style other than the default offers "Varsayılana dön", which saves the default', async () => {
+    const style = section().getByRole('textbox', { name: 'Konuşma tarzı' });
+    const reset = section().getByRole('button', { name: 'Varsayılana dön' });
+    expect(await reset.count()).toBe(0);
+    await style.fill('yavaş ve sakin');
+    await keyBox().or(section().getByRole('button', { name: 'Değiştir' })).first().focus();
+    await expect.poll(() => page().evaluate(() => window.api.voiceGet().then((v) => v.style))).toBe('yavaş ve sakin');
+    await reset.click();
+    expect(await style.inputValue()).toBe('warm, friendly teacher explaining to one student; relaxed, natural pace, encouraging');
+    await expect.poll(() => page().evaluate(() => window.api.voiceGet().then((v) => v.style))).toBe('warm, friendly teacher explaining to one student; relaxed, natural pace, encouraging');
+    expect(await reset.count()).toBe(0);
+  }, 30_000);
+
   it('Dinle plays the sample (the button reads "Durdur" meanwhile); a second Dinle asks the service nothing', async () => {
     const listen = section().locator('.vs-sample');
     await page().evaluate(() => {
