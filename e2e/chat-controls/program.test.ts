@@ -596,3 +596,70 @@ describe.each<Edition>(['tuvekelam', 'corvell'])('failures, long plans and a new
     app.expectClean();
   }, 90_000);
 });
+
+describe('the outputs panel of the corvell program', () => {
+  let app: App;
+  let id = '';
+
+  beforeAll(async () => {
+    const world = makeWorld();
+    const out = path.join(world.root, 'out');
+    const setDir = path.join(out, 'Soru Seti');
+    const set = {
+      status: 'PUBLISHED', set_id: 'KESIR-01', subject: 'Matematik', grade: 5, language: 'tr',
+      outcome: { code: 'M.5.1.4.1', outcome: 'Kesirleri karşılaştırır.' }, context: 'Ali pastanın yarısını yedi.',
+      questions: [
+        { question: 'Hangisi büyüktür?', options: { A: '1/2', B: '1/3' }, answer: 'A' },
+        { question: 'Hangisi küçüktür?', options: { A: '1/4', B: '1/2' }, answer: 'A' },
+      ],
+    };
+    id = addFakeChat(world, {
+      steps: [
+        { writeFile: { path: '.calisma/status.json', json: { phase: 'layout', sets_total: 1, sets_published: 0, updated_at: '{now}' } } },
+        { writeFile: { path: path.join(setDir, 'set_data.json'), json: set } },
+        { writeFile: { path: path.join(setDir, 'ogrenci.pdf'), text: '%PDF-1.4\n%%EOF\n' } },
+        { writeFile: { path: '.calisma/status.json', json: { phase: 'done', sets_total: 1, sets_published: 1, delivered: true, updated_at: '{now}' } } },
+        { agentMessage: 'Set hazır.' },
+        { turnCompleted: { input: 100, cached: 0, output: 20, reasoning: 0 } },
+      ],
+      exitCode: 0,
+    });
+    app = await startApp({ world, edition: 'corvell' });
+    await openChat(app.page, id);
+  }, 240_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    app?.world.remove();
+  });
+
+  it('lists the finished set; closed, it stays closed; "Show in outputs" opens it and flashes the card for 1.6 s', async () => {
+    const { page } = app;
+    await page.evaluate((chat) => window.api.start(chat), id);
+    const panel = page.getByRole('complementary', { name: 'Çıktılar' });
+    const card = panel.locator('#out-KESIR-01');
+    await card.waitFor({ timeout: 40_000 });
+    expect((await card.locator('.output-meta').textContent())?.replace(/\s+/g, ' ')).toBe('Kesirleri karşılaştırır. · 2 soru');
+    expect(await card.getByRole('button', { name: 'PDF' }).count()).toBe(1);
+    expect(await panel.locator('[data-count]').textContent()).toBe('1');
+    await app.shot('chat-controls-program-outputs');
+    await app.shot('chat-controls-program-outputs', { scheme: 'dark' });
+    const toggle = page.locator('[data-panel="outputs"]');
+    expect(await toggle.getAttribute('aria-pressed')).toBe('true');
+    await panel.getByRole('button', { name: 'Kapat' }).click();
+    await panel.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => localStorage.getItem('wb-outputs'))).toBe('0');
+    expect(await toggle.getAttribute('aria-pressed')).toBe('false');
+    const show = page.locator('.ready-row').getByRole('button', { name: 'Çıktılarda göster' });
+    await expect.poll(() => show.count(), { timeout: 15_000 }).toBe(1);
+    await show.click();
+    await card.waitFor();
+    expect(await card.getAttribute('data-flash')).toBe('true');
+    expect(await page.evaluate(() => localStorage.getItem('wb-outputs'))).toBe('1');
+    const shownAt = Date.now();
+    await card.locator('xpath=self::*[not(@data-flash)]').waitFor({ timeout: 5_000 });
+    expect(Date.now() - shownAt).toBeGreaterThan(1_200);
+    await card.getByRole('button', { name: 'PDF' }).click();
+    app.expectClean();
+  }, 90_000);
+});
