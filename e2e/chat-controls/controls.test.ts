@@ -304,6 +304,59 @@ describe('chat controls', () => {
     await page.context().close();
   });
 
+  it('the settings flyout: All empties and locks the amount, unticking it fills the default, odd numbers change nothing, a large one shows the usual range', async () => {
+    const { page, errors } = await open('corvell', { state: 'paused' });
+    const button = page.locator('[data-tool="settings"]');
+    expect(await button.textContent()).toBe('5 set');
+    await button.click();
+    const flyout = page.getByRole('dialog', { name: 'Üretim ayarları' });
+    await flyout.waitFor();
+    expect(await flyout.locator('details[data-setting="advanced"]').getAttribute('open')).toBeNull();
+    const amount = flyout.getByRole('spinbutton', { name: 'Kaç set?' });
+    expect(await amount.inputValue()).toBe('5');
+    const all = flyout.locator('[data-setting="amount"] input[type="checkbox"]');
+    await all.check();
+    await expect.poll(() => amount.inputValue()).toBe('');
+    expect(await amount.isDisabled()).toBe(true);
+    expect(await button.textContent()).toBe('Tümü set');
+    await all.uncheck();
+    await expect.poll(() => amount.inputValue()).toBe('10');
+    for (const odd of ['0', '2.5', '']) await amount.fill(odd);
+    const stored = async () => (await named(page, 'updateProject')).map((a) => a[1]);
+    expect(await stored()).toEqual([{ setCount: null }, { setCount: 10 }]);
+    await amount.fill('250');
+    await expect.poll(() => flyout.locator('.range-note').textContent()).toBe('Genellikle 1–200; farklı bir sayı da seçebilirsiniz.');
+    expect((await stored()).at(-1)).toEqual({ setCount: 250 });
+    await flyout.locator('summary').click();
+    const suggested = flyout.locator('[data-setting="all-suggested"] input');
+    expect(await suggested.isChecked()).toBe(false);
+    await suggested.check();
+    expect((await stored()).at(-1)).toEqual({ models: { root: 'gpt-5.5-codex', reader: 'gpt-5.5-codex', author: 'gpt-5.5-codex', checker: 'gpt-5.5-codex' } });
+    await suggested.uncheck();
+    expect((await stored()).at(-1)).toEqual({ models: { root: 'gpt-5.5-codex', reader: 'gpt-5.1-codex-mini', author: 'gpt-5.5-codex', checker: 'gpt-5.5-codex' } });
+    await page.screenshot({ path: path.join(SHOTS, 'corvell-tr-light-chat-controls-flyout.png') });
+    await page.keyboard.press('Escape');
+    await flyout.waitFor({ state: 'detached' });
+    expect(errors.join('\n')).toBe('');
+    await page.context().close();
+  });
+
+  it('the settings flyout of a running chat says why nothing can change, and nothing can', async () => {
+    const { page } = await open('tuvekelam', { state: 'running' }, 'dark');
+    await page.locator('[data-tool="settings"]').click();
+    const flyout = page.getByRole('dialog', { name: 'Üretim ayarları' });
+    await flyout.waitFor();
+    expect(await flyout.locator('.infobar').textContent()).toBe('Çalışırken ayarlar değiştirilemez; önce duraklatın.');
+    expect(await flyout.getByRole('spinbutton', { name: 'Kaç set?' }).isDisabled()).toBe(true);
+    expect(await flyout.getByRole('button', { name: 'Klasörü aç' }).isDisabled()).toBe(true);
+    await page.screenshot({ path: path.join(SHOTS, 'tuvekelam-tr-dark-chat-controls-flyout-locked.png') });
+    // A click elsewhere closes it.
+    await page.locator('.chat-run-head .chat-title').click();
+    await flyout.waitFor({ state: 'detached' });
+    expect(await named(page, 'updateProject')).toEqual([]);
+    await page.context().close();
+  });
+
   it('a search sees every change made to the thread before it, whether the observers have heard of it yet or not', async () => {
     const { page } = await open('corvell', { state: 'running' });
     const counts = await page.evaluate(async () => {

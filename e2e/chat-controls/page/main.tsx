@@ -66,6 +66,9 @@ let chat: Project | undefined = fresh
       ...(query.get('resumeIn') ? { limitResumeAt: new Date(Date.now() + Number(query.get('resumeIn'))).toISOString(), accountId: 'a1' } : {}),
       ...(query.get('msg') ? { stateMsg: JSON.parse(query.get('msg') ?? '{}') as Project['stateMsg'] } : {}),
     } as unknown as Project);
+// The models as the main process lays them over a pack that names none.
+const MODELS = { available: ['gpt-5.5-codex', 'gpt-5.1-codex-mini'], suggested: 'gpt-5.5-codex', defaults: { root: 'gpt-5.5-codex', reader: 'gpt-5.1-codex-mini', author: 'gpt-5.5-codex', checker: 'gpt-5.5-codex' } };
+const PACK = { models: MODELS, ...(studio === 'chat' ? chatPack : soruPack) } as unknown as StudioPack;
 const listeners = new Set<() => void>();
 const changed = (): void => listeners.forEach((fn) => fn());
 w.__setState = (state, extra = {}) => {
@@ -211,7 +214,7 @@ function Page() {
   const open = id ? chat : undefined;
   const running = !!open && (open.state === 'running' || open.state === 'pausing');
   const view: ChatView = {
-    nav, id, chat: open, studio, studioName: studio === 'chat' ? 'Sohbet' : 'Soru', pack: (studio === 'chat' ? chatPack : soruPack) as unknown as StudioPack, models: null,
+    nav, id, chat: open, studio, studioName: studio === 'chat' ? 'Sohbet' : 'Soru', pack: PACK, models: null,
     draft, setDraft, docs: DOCS, appVersion: '1.2.0', text, setText, error, busy, setBusy, status: JSON.parse(query.get('status') ?? 'null') as ChatView['status'], sets: [], log: LOG, now: Date.now(), power, items: [],
     running, awaiting: false, waiting: open?.state === 'paused', waitingReason: null, outputDir: `${DOCS}/${PRODUCT.name}/Sohbet/Yeni`, approvedSets: [], newestSetKey: null,
     awayFromEnd: false, flash: null, place: JSON.parse(query.get('place') ?? 'null') as ChatView['place'], queueHeld: query.get('held') === '1',
@@ -236,7 +239,17 @@ function Page() {
       });
     },
     toEnd: () => undefined,
-    setSetting: () => undefined,
+    // As the page does: a draft changes at once; an open chat is stored unless it runs.
+    setSetting: (field, value) => {
+      if (!open) {
+        setDraft((d) => (d ? { ...d, [field]: value } : d));
+        return;
+      }
+      if (running) return;
+      record('updateProject')(open.id, { [field]: value });
+      chat = { ...open, [field]: value } as Project;
+      changed();
+    },
     chatTitle: (m) => m.slice(0, 40),
     composerRef,
     setTakeFiles,
