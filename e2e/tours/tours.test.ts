@@ -82,8 +82,9 @@ describe('DUKO: the guided tours', () => {
     const world = userWorld(true);
     const app = await start('tuvekelam', world);
     const { page } = app;
-    // The window's timers from here on run on the test's clock.
+    // The window's timers from here on run on the test's clock alone: paused, moved only by the test.
     await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     // What's new of a user who has chats but no recorded version: the home screen offers nothing under it.
     const news = page.locator('dialog.whats-new[open]');
     await news.waitFor();
