@@ -16,6 +16,10 @@ async function seededApp(edition: Edition): Promise<App> {
   addFakeChat(world, { steps: [], exitCode: 0 });
   seedList(world);
   fs.mkdirSync(path.join(world.env.HOME!, 'Documents', 'Projeler'), { recursive: true });
+  // the installation's chat-file key, without which no chat file is read or written
+  const machine = path.join(world.env.XDG_DATA_HOME!, edition === 'corvell' ? 'Corvell' : 'TuvekElam');
+  fs.mkdirSync(machine, { recursive: true });
+  fs.writeFileSync(path.join(machine, 'installation.json'), JSON.stringify({ chatFileKey: 'ab'.repeat(32) }));
   const app = await startApp({ world, edition });
   opened.push(app);
   await app.page.locator('.chat-list [data-section="pinned"]').waitFor({ timeout: 30_000 });
@@ -216,6 +220,12 @@ describe('the menus, in the real program', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => row(page, 'lo1').locator('.chat-name').textContent()).toBe('İstanbul turu');
     expect(storedChat(app.world, 'lo1')?.name).toBe('İstanbul turu');
+    // a field emptied and ended with Enter keeps the name too
+    await row(page, 'lo1').locator('.chat-row-main').dblclick();
+    await row(page, 'lo1').getByRole('textbox').fill('   ');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => row(page, 'lo1').getByRole('textbox').count()).toBe(0);
+    expect(storedChat(app.world, 'lo1')?.name).toBe('İstanbul turu');
     app.expectClean();
   });
 
@@ -267,6 +277,17 @@ describe('the menus, in the real program', () => {
     await expect.poll(() => rowsOf(page, 'loose')).not.toContain('tr1');
   });
 
+  it('the import button asks for a chat file; cancelling imports nothing', async () => {
+    const before = storedChats(app.world).length;
+    await page.locator('.chat-list').getByRole('button', { name: 'Sohbet içe aktar' }).click();
+    const picker = page.getByRole('dialog', { name: 'Sohbet dosyasını seçin' });
+    await picker.waitFor();
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('.toast', { hasText: 'Sohbet içe aktarılıyor…' }).count()).toBe(0);
+    expect(storedChats(app.world).length).toBe(before);
+  });
+
   it('the folder dialog checks the name and the folder before any request; Enter saves', async () => {
     const before = storedFolders(app.world).length;
     await page.locator('[data-section="projects"] .projects-head').getByRole('button', { name: 'Yeni proje' }).click();
@@ -284,9 +305,29 @@ describe('the menus, in the real program', () => {
     const picker = page.getByRole('dialog', { name: 'Klasör seçin' });
     await picker.getByRole('button', { name: 'Klasörü seç' }).click();
     await picker.waitFor({ state: 'detached' });
+    const chosen = await dialog.locator('.folder-path').textContent();
+    // a picker closed without a choice keeps the folder chosen before
+    await dialog.getByRole('button', { name: 'Seç' }).click();
+    await picker.waitFor();
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached' });
+    expect(await dialog.locator('.folder-path').textContent()).toBe(chosen);
     await name.press('Enter');
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => storedFolders(app.world).map((f) => f.name)).toContain('Dördüncü');
+    const made = storedFolders(app.world).find((f) => f.name === 'Dördüncü')!;
+    expect(made.outputDir).toBe(chosen);
+
+    // editing: the menu's entry, the title without its dots, the name saved trimmed
+    await page.locator(`.folder[data-folder="${made.id}"] .folder-head`).hover();
+    await page.getByRole('button', { name: 'Proje seçenekleri: Dördüncü' }).click();
+    await menuItem(page, 'Adı ve klasörü düzenle…').click();
+    const edit = page.getByRole('dialog', { name: 'Adı ve klasörü düzenle' });
+    expect(await edit.getByRole('textbox', { name: 'Proje adı' }).inputValue()).toBe('Dördüncü');
+    await edit.getByRole('textbox', { name: 'Proje adı' }).fill(' Dördüncü proje ');
+    await edit.getByRole('button', { name: 'Kaydet' }).click();
+    await edit.waitFor({ state: 'detached' });
+    await expect.poll(() => storedFolders(app.world).find((f) => f.id === made.id)?.name).toBe('Dördüncü proje');
     // Escape closes a new one without saving
     await page.locator('[data-section="projects"] .projects-head').getByRole('button', { name: 'Yeni proje' }).click();
     await dialog.getByRole('textbox', { name: 'Proje adı' }).fill('Beşinci');
