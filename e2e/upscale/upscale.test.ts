@@ -37,6 +37,9 @@ with open(os.path.join(root, 'bozuk.pdf'), 'wb') as f:
     f.write(b'%PDF-1.4\\n% not really a PDF beyond its first line\\n')
 with open(os.path.join(root, 'notlar.txt'), 'w') as f:
     f.write('bir not')
+os.makedirs(os.path.join(root, 'belgeler'), exist_ok=True)
+with open(os.path.join(root, 'belgeler', 'liste.txt'), 'w') as f:
+    f.write('liste')
 `;
 
 let server: MakerServer;
@@ -222,6 +225,11 @@ describe('the upscaling page with the skill', () => {
   }, 90_000);
 
   it('seven outputs show no rows and the accented results button; an unreadable PDF alone fails once and makes nothing', async () => {
+    await clearList();
+    // a folder of other files only counts nothing and leaves the button off
+    await dropFiles([path.join(docs, 'belgeler')]);
+    await expect.poll(rows).toEqual(['belgeler · görsel ya da PDF yok']);
+    expect(await page().locator('.up-go').isDisabled()).toBe(true);
     await clearList();
     await dropFiles([path.join(docs, 'yedi')]);
     await expect.poll(rows).toEqual(['yedi · 7 görsel']);
