@@ -20,6 +20,8 @@ beforeAll(async () => {
   world = makeWorld();
   addFakeChat(world, {});
   server = await startMakerServer({});
+  // No app update on offer: its dialog would stand over the store.
+  server.script('GET /api/v1/app-update', { body: { update: null } });
   const machine = path.join(world.env.XDG_DATA_HOME!, 'TuvekElam');
   fs.mkdirSync(machine, { recursive: true });
   fs.writeFileSync(path.join(machine, 'installation.json'), JSON.stringify({ controllerUrl: server.url, controllerCaPem: server.caPem }));
