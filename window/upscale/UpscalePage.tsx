@@ -174,7 +174,7 @@ function StatusSection({ job, t }: { job: UpscaleJob; t: T }) {
           </ul>
         </details>
       ) : null}
-      {ended && job.outDir ? (
+      {!running && job.outDir ? (
         <button type="button" className={`btn${outs.length > 5 || outs.length === 0 ? ' accent' : ''} up-open-out`} onClick={open}>
           <FolderOpen20Regular /> {t('upOpenOut')}
         </button>
