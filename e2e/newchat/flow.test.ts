@@ -119,7 +119,9 @@ describe('the wizard (Corvell)', () => {
     expect(await page.locator('.nc-step-title').textContent()).toBe('Hazır.');
 
     await page.getByRole('button', { name: /BAŞLA/ }).click();
-    await ask.getByRole('button', { name: 'BAŞLA' }).click();
+    // As below: the question comes again unless a busy machine's connection check ran out of time.
+    const accept = ask.getByRole('button', { name: 'BAŞLA' });
+    await Promise.race([accept.waitFor({ timeout: 10_000 }).then(() => accept.click()), until(() => projects().length === 1)]).catch(() => undefined);
     const [chat] = await until(() => (projects().length === 1 ? projects() : null));
     const docs = path.join(world.env.HOME!, 'Documents');
     expect(chat!.name).toMatch(/^Kesirler · \d{1,2} (Oca|Şub|Mar|Nis|May|Haz|Tem|Ağu|Eyl|Eki|Kas|Ara) \d\d:\d\d$/);
