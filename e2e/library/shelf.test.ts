@@ -1,10 +1,12 @@
 // The library of the workbench edition in its real program, on the same real chats and rendered sets:
 // the facets with their counts, the status tags of the rows and the columns the width leaves.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../harness';
 import { makeWorld, startApp } from '../harness';
-import { buildLibrary, closeNews } from './libraryWorld';
+import { buildLibrary, closeNews, writeSet } from './libraryWorld';
 
 let app: App;
 
@@ -99,6 +101,37 @@ describe('the Corvell shelf', () => {
     await page().keyboard.press('Escape');
     await preview.waitFor({ state: 'detached' });
     await page().setViewportSize({ width: 1280, height: 820 });
+    app.expectClean();
+  });
+
+  it('an empty tab offers the other studios and an existing folder; an added folder’s item has no chat to go to', async () => {
+    const docs = path.join(app.world.env.HOME!, 'Documents');
+    writeSet(path.join(docs, 'Eklenen', 'set-ek'), { set_id: 'EK/1', status: 'PUBLISHED', context: 'Eklenen klasörden.' });
+    await facetButton('Dizgiler').click();
+    await page().getByText('Bu beceride henüz ürün yok. Diğer becerilerde 11 ürün var.').waitFor();
+    expect(await page().getByRole('button', { name: 'Tümünü göster' }).count()).toBe(1);
+    expect(await page().getByRole('button', { name: 'Yeni sohbet', exact: true }).count()).toBeGreaterThan(0);
+    await app.shot('shelf-empty-tab');
+    await page().getByRole('button', { name: 'Mevcut klasör ekle' }).click();
+    const dialog = page().getByRole('dialog');
+    await dialog.waitFor();
+    for (let i = 0; i < 6 && (await dialog.locator('.qv-dialog-folder').textContent()) !== docs; i += 1) {
+      await dialog.getByRole('button', { name: 'Üst klasör' }).click();
+    }
+    await dialog.getByRole('listbox').getByRole('option', { name: /Eklenen\// }).dblclick();
+    await expect.poll(() => dialog.locator('.qv-dialog-folder').textContent()).toBe(path.join(docs, 'Eklenen'));
+    await dialog.locator('.qv-dialog-buttons button.primary').click();
+    await facetButton('Sorular').click();
+    await row('EK/1').waitFor({ timeout: 30_000 });
+    expect(fs.existsSync(path.join(docs, 'Eklenen'))).toBe(true);
+    await row('EK/1').click({ button: 'right' });
+    expect(await page().locator('.lib-menu').getByRole('menuitem', { name: 'Sohbete git' }).isDisabled()).toBe(true);
+    await page().keyboard.press('Escape');
+    await row('EK/1').click();
+    const preview = page().getByRole('region', { name: 'EK/1' });
+    await preview.waitFor();
+    expect(await preview.getByRole('button', { name: 'Sohbete git' }).count()).toBe(0);
+    await preview.getByRole('button', { name: 'Kapat' }).click();
     app.expectClean();
   });
 
