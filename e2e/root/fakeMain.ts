@@ -9,9 +9,12 @@ import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import { resolveModels } from '../../main/codex/models';
 import { loadPack, publicPack } from '../../main/studio/packs';
+import type { UpdateState } from '../../shared/appUpdate';
 import { BRIDGE_PATH } from '../../shared/ipc/frame';
+import type { UpscaleJob, VideoRuntimeStatusView, VoiceSettingsView } from '../../shared/ipc/mediaChannels';
 import type { AppSettings, Project } from '../../shared/records';
 import type { StudioEntry } from '../../shared/packTypes';
+import { DEFAULT_TTS_MODEL, DEFAULT_TTS_STYLE, DEFAULT_TTS_VOICE } from '../../shared/tts';
 
 export interface Seen {
   channel: string;
@@ -43,6 +46,16 @@ export interface FakeMain {
   serve(dir: string): void;
   close(): Promise<void>;
 }
+
+// What the program's main process answers in a world where nothing has happened yet: no update
+// offered, no speech runtime set up, no voice key, no upscaling job, an empty store and library.
+const IDLE_UPDATE: UpdateState = { current: '1.0.0', phase: 'idle', available: null, progress: null, error: null, checkedAt: null, offline: false, lastResult: null };
+const IDLE_VIDEO: VideoRuntimeStatusView = { state: 'idle', step: null, percent: 0, message: null };
+const NO_VOICE_KEY: VoiceSettingsView = { voice: DEFAULT_TTS_VOICE, style: DEFAULT_TTS_STYLE, model: DEFAULT_TTS_MODEL, hasKey: false, keyHint: null };
+const IDLE_UPSCALE: UpscaleJob = {
+  status: 'idle', total: 0, done: 0, skipped: 0, failed: [], current: null, startedAt: null, endedAt: null,
+  outDir: '', model: 'auto', scale: 2, message: null, pdfs: [], paths: [], outputs: [],
+};
 
 const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
 
@@ -91,6 +104,30 @@ function answer(world: World, channel: string, args: unknown[]): unknown {
       return [];
     case 'tools:indesign':
       return { found: false, path: null, version: null };
+    // The real pages ask these as they open; each gets the record of a program with nothing going on.
+    case 'projects:log':
+    case 'tracker:list':
+    case 'tracker:project':
+    case 'routines:list':
+    case 'videos:list':
+      return [];
+    case 'projects:status':
+    case 'power:get':
+      return null;
+    case 'queue:status':
+      return { held: false };
+    case 'store:list':
+      return { ok: true, error: null, skills: [] };
+    case 'update:state':
+      return { ...IDLE_UPDATE };
+    case 'video:status':
+      return { ...IDLE_VIDEO };
+    case 'voice:get':
+      return { ...NO_VOICE_KEY };
+    case 'upscale:available':
+      return false;
+    case 'upscale:state':
+      return { ...IDLE_UPSCALE };
     default:
       return null;
   }
