@@ -131,7 +131,11 @@ describe('start-up', () => {
     await o.page.locator('html[lang=en][data-product=tuvekelam]').waitFor();
     expect(await o.page.locator('.app').getAttribute('class')).toBe('app peltrix');
     expect(o.main.seen.some((s) => s.channel === 'support:state')).toBe(true);
+    // The update dialog and the result bar share the root's one copy of the update state: one request.
+    const updateAsks = () => o.main.seen.filter((s) => s.channel === 'update:state').length;
+    await expect.poll(updateAsks).toBe(1);
     await shot(o, 'tuvekelam', scheme, 'root-home');
+    expect(updateAsks()).toBe(1);
     clean(o);
   });
 
