@@ -89,18 +89,6 @@ function foldedOf(root: Node): Folded {
   return made;
 }
 
-/** The last node that begins at or before the offset. */
-function nodeAt(starts: readonly number[], offset: number): number {
-  let lo = 0;
-  let hi = starts.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (starts[mid]! <= offset) lo = mid;
-    else hi = mid - 1;
-  }
-  return lo;
-}
-
 /** The matches as static ranges: they are only painted and read, and cost far less to make than live ones. */
 export function findRanges(root: Node, query: string): StaticRange[] {
   const needle = needleOf(query).replaceAll(GAP, '');
@@ -110,8 +98,10 @@ export function findRanges(root: Node, query: string): StaticRange[] {
   const size = needle.length;
   // One description, filled in for each match: a common word can match thousands of times.
   const init = { startContainer: root, startOffset: 0, endContainer: root, endOffset: 0 };
+  // Matches come in text order, so the node of each is found by walking on from the previous one's.
+  let i = 0;
   for (let at = joined.indexOf(needle); at >= 0; at = joined.indexOf(needle, at + size)) {
-    const i = nodeAt(starts, at);
+    while (i + 1 < starts.length && starts[i + 1]! <= at) i += 1;
     const node = nodes[i]!;
     init.startContainer = init.endContainer = node;
     init.startOffset = at - starts[i]!;
