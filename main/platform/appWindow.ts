@@ -67,6 +67,11 @@ export class AppWindow {
       ],
       ignoreDefaultArgs: ['--enable-automation'],
       viewport: null,
+      // The shell hears the session's end itself and closes the window in its quit, so that the page's
+      // storage is written out; the browser library's own handlers would kill the browser first.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       ...sandboxOption(),
     });
     const page = context.pages()[0] ?? (await context.newPage());
