@@ -12,6 +12,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listStudios } from '../../main/studio/packs';
+import { PRODUCTS } from '../../shared/editions';
 import type { FakeMain, World } from './fakeMain';
 import { baseSettings, chatOf, freshWorld, startFakeMain } from './fakeMain';
 import { asReturningUser } from '../returningUser';
@@ -62,6 +64,8 @@ interface Opened {
 }
 
 async function open(edition: Edition, world: World = freshWorld(), opts: { scheme?: 'light' | 'dark'; dir?: string } = {}): Promise<Opened> {
+  // The studios the edition's own main process lists, unless the test gives the world its own.
+  if (world.studios.length === 0 && !world.handlers.has('pack:list')) world.studios = listStudios(PRODUCTS[edition]);
   const main = await startFakeMain(opts.dir ?? bundle(edition), world);
   const context = await browser.newContext({ viewport: { width: 1280, height: 820 }, colorScheme: opts.scheme ?? 'light' });
   await asReturningUser(context, '1.0.0');
