@@ -15,7 +15,7 @@ import { isWaitingForUser } from '../../shared/waiting';
 import { useT } from '../text/useT';
 import { onEvent, useEvent } from '../shell/events';
 import type { Nav } from '../shell/nav';
-import { studioName as studioNameOf } from '../shell/placeholders';
+import { studioName as studioNameOf } from '../shell/studioName';
 import { toast } from '../shell/toasts';
 import { reduced } from '../shell/tour';
 import { titleFrom, draftKey } from './causes';

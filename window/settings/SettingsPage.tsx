@@ -16,7 +16,7 @@ import {
 import type { IconRole } from '../shell/icons';
 import { PELTRIX } from '../shell/layout';
 import type { Nav, Route } from '../shell/nav';
-import { studioName } from '../shell/placeholders';
+import { studioName } from '../shell/studioName';
 import { reduced } from '../shell/tour';
 import { useUpdateState } from '../update/UpdateLayer';
 import { VoiceSection } from '../video';
