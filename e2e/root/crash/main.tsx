@@ -1,13 +1,15 @@
 // A page made of the window's own root pieces (error reporting, the keyed page-area boundary, the
-// crash screen, the stand-in chrome) around a view that throws while it draws.
+// crash screen, the free layout's title bar as it stands before the start-up is through) around a
+// view that throws while it draws.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installBridge } from '../../../bridge';
+import { WorkbenchBar } from '../../../window/chrome/Chrome';
+import { useDesktop } from '../../../window/chrome/useDesktop';
 import { ErrorBoundary } from '../../../window/shell/crashScreen';
 import { setErrorContext, startWindowErrorReporting } from '../../../window/shell/errorReports';
 import { boundaryKey } from '../../../window/shell/nav';
 import type { Route } from '../../../window/shell/nav';
-import { TitleBarPlaceholder } from '../../../window/shell/placeholders';
 import { ROOT_OPTIONS } from '../../../window/shell/rootOptions';
 import '../../../window/styles/index.css';
 import '../../../window/shell/root.css';
@@ -21,10 +23,11 @@ function Boom(): never {
 
 function Fixture() {
   const [route, setRoute] = useState<Route>({ page: 'tracker' });
+  const desktop = useDesktop('tr');
   setErrorContext({ page: route.page, studio: 'soru' });
   return (
     <div className="app workbench">
-      <TitleBarPlaceholder />
+      <WorkbenchBar route={route} desktop={desktop} />
       <div className="app-body">
         <nav className="sidebar">
           <button type="button" id="go-boom" onClick={() => setRoute({ page: 'usage' })}>boom</button>
@@ -32,7 +35,7 @@ function Fixture() {
         </nav>
         <main className="page-area">
           <ErrorBoundary key={boundaryKey(route, 'soru')} where={route.page}>
-            {route.page === 'usage' ? <Boom /> : <section className="page placeholder" data-page="fine"><h1>fine</h1></section>}
+            {route.page === 'usage' ? <Boom /> : <section className="page" data-page="fine"><h1>fine</h1></section>}
           </ErrorBoundary>
         </main>
       </div>
