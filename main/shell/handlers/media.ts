@@ -16,6 +16,7 @@ import type { SomeHandlers } from './types';
 import type { UpscaleService } from '../../media/upscale';
 import { defaultUpscaleDir } from '../../media/upscale';
 import type { UpscaleJob } from '../../../shared/ipc/mediaChannels';
+import type { VideoRuntimeStatus } from '../../media/videoRuntimeSetup';
 
 export const OUTPUT_FOLDER_REQUIRED = 'output folder required';
 /** The job's scale when the page asks for none it has. */
@@ -43,6 +44,34 @@ export function upscaleNotice(job: UpscaleJob, language: 'tr' | 'en'): { title: 
     return { title: en ? 'Upscaling stopped' : 'Görsel büyütme durdu', body: en ? 'Details are on the Upscale screen.' : 'Ayrıntılar Görsel Büyütme ekranında.' };
   }
   return null;
+}
+
+/** The notice of a finished set-up of the video tools: on to the studio, or first to the voice key. */
+export function runtimeReadyNotice(hasKey: boolean, language: 'tr' | 'en'): { title: string; body: string; route: string } {
+  const en = language === 'en';
+  const title = en ? 'Solution Videos are ready' : 'Video Çözüm hazır';
+  if (hasKey) {
+    return { title, body: en ? 'The video tools are set up; you can make your first video.' : 'Video araçları kuruldu; ilk videonuzu üretebilirsiniz.', route: '/studio/video' };
+  }
+  return {
+    title,
+    body: en ? 'The video tools are set up. Add your Google API key for the voice-over.' : 'Video araçları kuruldu. Seslendirme için Google API anahtarınızı ekleyin.',
+    route: '/settings/voice',
+  };
+}
+
+/** What the shell does at every step of the runtime's set-up, from the state it was in. */
+export function runtimeListener(ctx: Pick<HandlerContext, 'send' | 'hooks'>, initial: string, hasKey: () => boolean): (s: VideoRuntimeStatus) => void {
+  let state = initial;
+  return (s) => {
+    ctx.send('video-runtime', s);
+    ctx.hooks.refreshTray();
+    const was = state;
+    state = s.state;
+    if (was !== 'installing' || s.state !== 'ready' || (ctx.hooks.windowVisible() && ctx.hooks.windowFocused())) return;
+    const n = runtimeReadyNotice(hasKey(), lang());
+    ctx.hooks.notice(n.title, n.body, n.route);
+  };
 }
 
 function isDir(p: string): boolean {
@@ -75,8 +104,9 @@ export function mediaHandlers(ctx: HandlerContext, upscale: UpscaleService, shar
     }
   });
 
-  // Every step of the runtime's set-up reaches the window, which shows it wherever the set-up is offered.
-  onVideoRuntime((s) => ctx.send('video-runtime', s));
+  // Every step of the runtime's set-up reaches the window, which shows it wherever the set-up is
+  // offered, and the tray; its end is told as a notice when the user is not looking at the window.
+  onVideoRuntime(runtimeListener(ctx, videoRuntimeStatus().state, () => voiceSettings().hasKey));
 
   /**
    * An output folder may be one the user may already use, or a new folder inside one: a page
