@@ -166,6 +166,24 @@ describe('the sharpen action before the skill is there', () => {
   }, 60_000);
 });
 
+describe('the sharpen action on a chat not made yet', () => {
+  it('a picture dropped on a new plain chat has its sharpen button among the chips; a PDF none', async () => {
+    await page().locator('.studio-switch .switch-button').click();
+    await page().locator('.studio-menu [data-studio="chat"]').click();
+    await page().locator('.new-chat-view').waitFor({ timeout: 20_000 });
+    await dropFiles([path.join(outside, 'FOTO.PNG'), path.join(outside, 'ders.pdf')]);
+    const chipOf = (name: string) => page().locator(`.new-chat-view .chips > span[title$="/${name}"]`);
+    await expect.poll(() => chipOf('FOTO.PNG').locator('.sharpen-btn').count(), { timeout: 20_000 }).toBe(1);
+    expect(await chipOf('ders.pdf').count()).toBe(1);
+    expect(await chipOf('ders.pdf').locator('.sharpen-btn').count()).toBe(0);
+    await duko.app.shot('sharpen-new-chat');
+    // Back to the question studio the other cases use.
+    await page().locator('.studio-switch .switch-button').click();
+    await page().locator('.studio-menu [data-studio="soru"]').click();
+    duko.app.expectClean();
+  }, 60_000);
+});
+
 describe('the upscaling page with the skill', () => {
   it('lists what was chosen in the dialogs and dropped, each path once, with its notes and the summary', async () => {
     await installEngineSkill();

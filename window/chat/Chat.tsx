@@ -509,7 +509,7 @@ export function ChatPage({ nav, id, draft: draftIn, folderId }: { nav: Nav; id?:
         >
           <div className="thread-inner">
             {!id ? (
-              <NewChatView view={view} />
+              <NewChatView view={view} chips={chips} />
             ) : (
               items.map((item, i) => (
                 <div className="thread-item" key={keys[i]} data-kind={item.kind}>

@@ -1,5 +1,7 @@
 // What the thread area shows besides its items: the working line while the agents work, the jump
 // to the latest message while scrolled away, and the view of a chat not created yet.
+import { Fragment } from 'react';
+import type { ReactNode } from 'react';
 import { PRODUCT } from '../../../shared/editions';
 import type { StageName } from '../../../shared/libraryTypes';
 import { useT } from '../../text/useT';
@@ -65,7 +67,8 @@ export function JumpToLatest({ view }: { view: ChatView }) {
 }
 
 /** A chat not created yet: the app mark, the studio, its welcome and the suggestions of its pack. */
-export function NewChatView({ view }: { view: ChatView }) {
+/** `chips` draws a file's chip with what the page adds to it (the sharpen action); a plain chip without it. */
+export function NewChatView({ view, chips }: { view: ChatView; chips?: (path: string) => ReactNode }) {
   const { t, tx } = useT();
   const { pack, draft, studio } = view;
   const title = tx(pack.welcome.title) || t('chatWelcome');
@@ -81,9 +84,7 @@ export function NewChatView({ view }: { view: ChatView }) {
       </div>
       {paths.length > 0 ? (
         <div className="chips">
-          {paths.map((p) => (
-            <FileChip key={p} path={p} />
-          ))}
+          {paths.map((p) => (chips ? <Fragment key={p}>{chips(p)}</Fragment> : <FileChip key={p} path={p} />))}
         </div>
       ) : null}
       <div className="suggestions">
