@@ -45,20 +45,46 @@ export class FileCallBound {
    * Runs `call` once a place is free and holds the place until it settles: a call that opens a
    * file closes it before it settles. A call short of file handles is tried again after another
    * of the scan's calls ends, or after a short wait when none is in flight, until its patience
-   * runs out; then its error reaches the scan.
+   * runs out; then its error reaches the scan. Written with plain callbacks rather than an async
+   * loop: a scan makes tens of thousands of these, and each await would cost it another promise.
    */
-  async run<T>(call: () => Promise<T>): Promise<T> {
-    let waited = 0;
-    let delay = RETRY_FIRST_MS;
-    for (;;) {
-      await this.enter();
-      let value: T;
-      try {
-        value = await call();
-      } catch (err) {
+  run<T>(call: () => Promise<T>): Promise<T> {
+    return this.begin<T>((ok, fail) => {
+      call().then(ok, fail);
+    });
+  }
+
+  /**
+   * `run` for a call written as Node's own file calls are, with a completion callback given an
+   * error or null: the scan's hot calls come this way, which saves each of them a promise.
+   */
+  runWith<T>(call: (done: (err: NodeJS.ErrnoException | null, value?: T) => void) => void): Promise<T> {
+    return this.begin<T>((ok, fail) => {
+      call((err, value) => {
+        if (err) fail(err);
+        else ok(value as T);
+      });
+    });
+  }
+
+  private begin<T>(call: (ok: (value: T) => void, fail: (err: unknown) => void) => void): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      let waited = 0;
+      let delay = RETRY_FIRST_MS;
+      const ok = (value: T): void => {
+        this.clean += 1;
+        if (this.clean >= REGROW_AFTER && this.limit < this.max) {
+          this.limit += 1;
+          this.clean = 0;
+        }
+        this.leave();
+        resolve(value);
+      };
+      const fail = (err: unknown): void => {
         if (!isOutOfFiles(err) || waited >= this.patienceMs) {
           this.leave();
-          throw err;
+          reject(err);
+          return;
         }
         // The calls still in flight hold what the process can open: no more than those at once.
         this.limit = Math.max(1, this.active - 1);
@@ -67,19 +93,21 @@ export class FileCallBound {
         const others = this.active > 1;
         this.leave();
         const started = Date.now();
-        await this.nextRelease(others ? RETRY_MAX_MS : delay);
-        waited += Math.max(1, Date.now() - started);
-        if (!others) delay = Math.min(RETRY_MAX_MS, delay * 2);
-        continue;
-      }
-      this.clean += 1;
-      if (this.clean >= REGROW_AFTER && this.limit < this.max) {
-        this.limit += 1;
-        this.clean = 0;
-      }
-      this.leave();
-      return value;
-    }
+        this.nextRelease(others ? RETRY_MAX_MS : delay, () => {
+          waited += Math.max(1, Date.now() - started);
+          if (!others) delay = Math.min(RETRY_MAX_MS, delay * 2);
+          this.enter(attempt);
+        });
+      };
+      const attempt = (): void => {
+        try {
+          call(ok, fail);
+        } catch (err) {
+          fail(err);
+        }
+      };
+      this.enter(attempt);
+    });
   }
 
   /** Calls in flight now. */
@@ -87,12 +115,14 @@ export class FileCallBound {
     return this.active;
   }
 
-  private enter(): Promise<void> {
+  /** Starts `go` at once when a place is free and nobody waits before it, else when its turn comes. */
+  private enter(go: () => void): void {
     if (this.active < this.limit && this.head === this.queue.length) {
       this.take();
-      return Promise.resolve();
+      go();
+      return;
     }
-    return new Promise((resolve) => this.queue.push(resolve));
+    this.queue.push(go);
   }
 
   private take(): void {
@@ -122,15 +152,17 @@ export class FileCallBound {
     }
   }
 
-  /** Resolves when another call gives its place back, or after `ms` at the latest. */
-  private nextRelease(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const done = (): void => {
-        clearTimeout(timer);
-        resolve();
-      };
-      const timer = setTimeout(done, ms);
-      this.released.push(done);
-    });
+  /** Calls `then` once another call gives its place back, or after `ms` at the latest. */
+  private nextRelease(ms: number, then: () => void): void {
+    let called = false;
+    // Both the timer and a release may come: only the first counts.
+    const done = (): void => {
+      if (called) return;
+      called = true;
+      clearTimeout(timer);
+      then();
+    };
+    const timer = setTimeout(done, ms);
+    this.released.push(done);
   }
 }

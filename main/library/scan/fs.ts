@@ -34,7 +34,7 @@ export interface ScanFs {
 const FIRST = (Buffer.poolSize >>> 1) - 1;
 const CHUNK = 64 * 1024;
 
-function notAFile(file: string): Error {
+function notAFile(file: string): NodeJS.ErrnoException {
   return Object.assign(new Error(`not a file: ${file}`), { code: 'EISDIR' });
 }
 
@@ -43,7 +43,7 @@ function notAFile(file: string): Error {
  * that would only confirm it. `size` (from the open file's status, when known) lets the rest of a
  * larger file come in one read: one byte more than expected is asked, so growth shows as a full read.
  */
-function readToEnd(fd: number, size: number, done: (err: Error | null, text: string) => void): void {
+function readToEnd(fd: number, size: number, done: (err: NodeJS.ErrnoException | null, text: string) => void): void {
   const parts: Buffer[] = [];
   let total = 0;
   let want = size > 0 ? size + 1 : FIRST;
@@ -64,35 +64,29 @@ function readToEnd(fd: number, size: number, done: (err: Error | null, text: str
   next();
 }
 
+export type TextRead = { text: string; mtimeMs: number };
+
 /**
- * A small file's text, with its modification time when asked (from the same open file). Without
- * the time, Node's own whole-file read is the cheapest there is. With it, hand-made rather than
- * readFile and a separate status: a scan opens thousands of records, and every call through the
- * thread pool it saves shows in the scan's time. It settles once the file is closed again, so the
- * scan's bound on file calls is a bound on its open files too.
+ * A small file's text, with its modification time when asked (from the same open file), hand-made
+ * rather than readFile and a separate status: a scan opens thousands of records, and every call
+ * through the thread pool it saves shows in the scan's time. Without the time the file's status is
+ * not asked at all: a short first read already says where it ends. It finishes once the file is
+ * closed again, so the scan's bound on file calls is a bound on its open files too.
  */
-function readTextNow(file: string, withTime: boolean): Promise<{ text: string; mtimeMs: number }> {
-  return new Promise((resolve, reject) => {
-    if (!withTime) {
-      fs.readFile(file, (err, buf) => {
-        if (err) reject(err);
-        else resolve({ text: buf.toString('utf8'), mtimeMs: NaN });
+function readTextNow(file: string, withTime: boolean, done: (err: NodeJS.ErrnoException | null, got?: TextRead) => void): void {
+  fs.open(file, 'r', (openErr, fd) => {
+    if (openErr) return done(openErr);
+    const finish = (err: NodeJS.ErrnoException | null, text: string, mtimeMs: number): void => {
+      fs.close(fd, () => {
+        if (err) done(err);
+        else done(null, { text, mtimeMs });
       });
-      return;
-    }
-    fs.open(file, 'r', (openErr, fd) => {
-      if (openErr) return reject(openErr);
-      const finish = (err: Error | null, text: string, mtimeMs: number): void => {
-        fs.close(fd, () => {
-          if (err) reject(err);
-          else resolve({ text, mtimeMs });
-        });
-      };
-      fs.fstat(fd, (statErr, st) => {
-        if (statErr) return finish(statErr, '', NaN);
-        if (st.isDirectory()) return finish(notAFile(file), '', NaN);
-        readToEnd(fd, st.isFile() ? st.size : 0, (err, text) => finish(err, text, st.mtimeMs));
-      });
+    };
+    if (!withTime) return readToEnd(fd, 0, (err, text) => finish(err, text, NaN));
+    fs.fstat(fd, (statErr, st) => {
+      if (statErr) return finish(statErr, '', NaN);
+      if (st.isDirectory()) return finish(notAFile(file), '', NaN);
+      readToEnd(fd, st.isFile() ? st.size : 0, (err, text) => finish(err, text, st.mtimeMs));
     });
   });
 }
@@ -100,9 +94,9 @@ function readTextNow(file: string, withTime: boolean): Promise<{ text: string; m
 /** The scan's file calls through one bound; `bound` is the process's own unless a test gives another. */
 export function boundedScanFs(bound: FileCallBound): ScanFs {
   return {
-    readdir: (dir) => bound.run(() => fs.promises.readdir(dir, { withFileTypes: true })),
-    readText: (file, withTime = false) => bound.run(() => readTextNow(file, withTime)),
-    stat: (file) => bound.run(() => fs.promises.stat(file)),
+    readdir: (dir) => bound.runWith<ScanEntry[]>((done) => fs.readdir(dir, { withFileTypes: true }, done)),
+    readText: (file, withTime = false) => bound.runWith<TextRead>((done) => readTextNow(file, withTime, done)),
+    stat: (file) => bound.runWith<ScanStat>((done) => fs.stat(file, done)),
   };
 }
 
@@ -111,24 +105,33 @@ export const SCAN_CALLS = new FileCallBound();
 
 export const realScanFs: ScanFs = boundedScanFs(SCAN_CALLS);
 
+/** A file's text (and time, when asked), or null on any failure but a lack of file handles, which fails the call. */
+export function readTextFile(sfs: ScanFs, file: string, withTime = false): Promise<TextRead | null> {
+  return sfs.readText(file, withTime).catch((err: unknown) => {
+    // Out of file handles even after waiting: the record is there, and leaving it out would be a lie.
+    if (isOutOfFiles(err)) throw err;
+    return null;
+  });
+}
+
+/** A JSON text parsed tolerantly (byte-order mark dropped); undefined when it is not JSON. */
+export function parseJsonOrNone(text: string): unknown {
+  try {
+    return parseJsonText(text);
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * A JSON file parsed tolerantly (byte-order mark dropped), with its time when asked; null on any
  * failure but a lack of file handles, which fails the call.
  */
 export async function readJsonFile(sfs: ScanFs, file: string, withTime = false): Promise<{ value: unknown; mtimeMs: number } | null> {
-  let got: { text: string; mtimeMs: number };
-  try {
-    got = await sfs.readText(file, withTime);
-  } catch (err) {
-    // Out of file handles even after waiting: the record is there, and leaving it out would be a lie.
-    if (isOutOfFiles(err)) throw err;
-    return null;
-  }
-  try {
-    return { value: parseJsonText(got.text), mtimeMs: got.mtimeMs };
-  } catch {
-    return null;
-  }
+  const got = await readTextFile(sfs, file, withTime);
+  if (!got) return null;
+  const value = parseJsonOrNone(got.text);
+  return value === undefined ? null : { value, mtimeMs: got.mtimeMs };
 }
 
 /** The entries of a folder, or null when it cannot be listed (missing, not a folder, no access); a lack of file handles fails. */

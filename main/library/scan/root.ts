@@ -6,7 +6,7 @@ import { type ScanFs, readJsonFile, realScanFs } from './fs';
 import { isRecord, txt } from './fields';
 import { readProduct } from './product';
 import { type LedgerMap, readSet } from './set';
-import { BATCH, type RecordDir, findRecordDirs, inBatches } from './walk';
+import { type RecordDir, findRecordDirs } from './walk';
 import { type LibraryRoot, ledgerDirOf } from '../tracker/roots';
 
 export const LEDGER_FILE = 'ledger.json';
@@ -39,21 +39,70 @@ async function readRecord(sfs: ScanFs, root: LibraryRoot, rec: RecordDir, ledger
   }
 }
 
-/** The items of one root, in no fixed order; none when its folder is missing or not a full path. */
-export async function scanRoot(root: LibraryRoot, sfs: ScanFs = realScanFs): Promise<LibraryItem[]> {
+/** Record folders read at once by one scan, all its roots together. */
+export const RECORDS_AT_ONCE = 32;
+
+interface WalkedRoot {
+  root: LibraryRoot;
+  records: RecordDir[];
+  ledger: LedgerMap;
+}
+
+/** A root's record folders and ledger; null when its folder is not a full path. */
+async function walkRoot(root: LibraryRoot, sfs: ScanFs): Promise<WalkedRoot | null> {
   // A relative or empty folder would be read against the program's own working folder.
-  if (typeof root.dir !== 'string' || !path.isAbsolute(root.dir)) return [];
+  if (typeof root.dir !== 'string' || !path.isAbsolute(root.dir)) return null;
   // One normal form for the walk's paths and the items' keys: "/out/" and "/out" are one root.
   const top: LibraryRoot = { ...root, dir: path.resolve(root.dir) };
   // When the working folder lies inside the output folder, its saved versions would list every saved item twice.
   const versions = new Set([path.resolve(ledgerDirOf(top), VERSIONS_DIR)]);
   const [records, ledger] = await Promise.all([findRecordDirs(sfs, top.dir, versions), readLedger(sfs, top)]);
-  const items = await inBatches(records, BATCH, (rec) => readRecord(sfs, top, rec, ledger));
-  return items.filter((i): i is LibraryItem => i !== null);
+  return { root: top, records, ledger };
+}
+
+/**
+ * The items of every root, each root's in its walk's order. The record folders of all roots are
+ * read by one small pool of workers: started all at once, thousands of reads would only wait in
+ * the file-call bound, each holding its promises, for the collector to go over again and again.
+ */
+async function scanRoots(roots: readonly LibraryRoot[], sfs: ScanFs): Promise<LibraryItem[][]> {
+  const walked = await Promise.all(roots.map((r) => walkRoot(r, sfs)));
+  const jobs: { at: WalkedRoot; rec: RecordDir }[] = [];
+  for (const at of walked) if (at) for (const rec of at.records) jobs.push({ at, rec });
+  const got: (LibraryItem | null)[] = new Array(jobs.length).fill(null);
+  let next = 0;
+  let failed = false;
+  const worker = async (): Promise<void> => {
+    while (!failed && next < jobs.length) {
+      const i = next++;
+      const { at, rec } = jobs[i]!;
+      try {
+        got[i] = await readRecord(sfs, at.root, rec, at.ledger);
+      } catch (err) {
+        failed = true;
+        throw err;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(RECORDS_AT_ONCE, jobs.length) }, worker));
+  const perRoot: LibraryItem[][] = walked.map(() => []);
+  let i = 0;
+  walked.forEach((at, r) => {
+    if (!at) return;
+    for (let n = 0; n < at.records.length; n += 1, i += 1) {
+      const item = got[i];
+      if (item) perRoot[r]!.push(item);
+    }
+  });
+  return perRoot;
+}
+
+/** The items of one root, in no fixed order; none when its folder is missing or not a full path. */
+export async function scanRoot(root: LibraryRoot, sfs: ScanFs = realScanFs): Promise<LibraryItem[]> {
+  return (await scanRoots([root], sfs))[0]!;
 }
 
 /** The items of every root, all roots at once, joined in root order. */
 export async function scanAll(roots: readonly LibraryRoot[], sfs: ScanFs = realScanFs): Promise<LibraryItem[]> {
-  const perRoot = await Promise.all(roots.map((r) => scanRoot(r, sfs)));
-  return perRoot.flat();
+  return (await scanRoots(roots, sfs)).flat();
 }

@@ -2,7 +2,7 @@
 import path from 'node:path';
 import type { LibraryItem } from '../../../shared/libraryTypes';
 import { STAGE_NAMES } from '../../../shared/libraryTypes';
-import { type ScanEntry, type ScanFs, listDir, readJsonFile } from './fs';
+import { type ScanEntry, type ScanFs, listDir, parseJsonOrNone, readTextFile } from './fs';
 import { type Rec, childPath, first, isRecord, isoTime, relativeTo, searchTextOf, stageMap, txt } from './fields';
 import { SET_RECORD } from './walk';
 import type { LibraryRoot } from '../tracker/roots';
@@ -79,26 +79,30 @@ function questionParts(questions: readonly unknown[]): string[] {
 
 /**
  * Where the set's files lie: the ledger's folder when it exists, else the same path without a
- * `_KAYITLAR` component when that exists, else the record folder. Gives the folder and its entries.
+ * `_KAYITLAR` component when that exists, else the record folder. Gives the folder and its entries;
+ * null when only the record folder can be meant, which needs no call at all.
  */
-async function outputFolder(
+function outputFolder(
   sfs: ScanFs,
   recordDir: string,
-  recordEntries: readonly ScanEntry[],
   delivered: string | undefined,
-): Promise<{ dir: string; entries: readonly ScanEntry[] }> {
-  if (delivered !== undefined && delivered !== recordDir) {
-    const entries = await listDir(sfs, delivered);
-    if (entries) return { dir: delivered, entries };
-  }
-  const parts = recordDir.split(path.sep);
-  const at = parts.lastIndexOf(RECORDS_FOLDER);
-  if (at >= 0) {
-    const beside = parts.slice(0, at).concat(parts.slice(at + 1)).join(path.sep) || path.sep;
-    const entries = await listDir(sfs, beside);
-    if (entries) return { dir: beside, entries };
-  }
-  return { dir: recordDir, entries: recordEntries };
+): Promise<{ dir: string; entries: readonly ScanEntry[] } | null> | null {
+  const elsewhere = delivered !== undefined && delivered !== recordDir;
+  if (!elsewhere && !recordDir.includes(RECORDS_FOLDER)) return null;
+  return (async () => {
+    if (elsewhere) {
+      const entries = await listDir(sfs, delivered);
+      if (entries) return { dir: delivered, entries };
+    }
+    const parts = recordDir.split(path.sep);
+    const at = parts.lastIndexOf(RECORDS_FOLDER);
+    if (at >= 0) {
+      const beside = parts.slice(0, at).concat(parts.slice(at + 1)).join(path.sep) || path.sep;
+      const entries = await listDir(sfs, beside);
+      if (entries) return { dir: beside, entries };
+    }
+    return null;
+  })();
 }
 
 function firstPresent(dir: string, names: ReadonlySet<string>, wanted: readonly string[]): string | null {
@@ -106,34 +110,37 @@ function firstPresent(dir: string, names: ReadonlySet<string>, wanted: readonly 
   return null;
 }
 
-/** The item of a set record folder, or null when the folder holds no listable set. */
+/** The item of a set record folder (listed as `entries`), or null when the folder holds no listable set. */
 export async function readSet(
   sfs: ScanFs,
   root: LibraryRoot,
   recordDir: string,
   ledger: LedgerMap,
-  listed?: readonly ScanEntry[],
+  entries: readonly ScanEntry[],
 ): Promise<LibraryItem | null> {
-  const [got, entries] = await Promise.all([
-    readJsonFile(sfs, childPath(recordDir, SET_RECORD), true),
-    listed ? Promise.resolve(listed) : listDir(sfs, recordDir),
+  const recordNames = plainFiles(entries);
+  // The stage record is asked for together with the set record, and both are parsed only once
+  // both texts are in: a parsed record left waiting on the other read, while the rest of the scan
+  // goes on, is what the collector would then copy about.
+  const [got, stateText] = await Promise.all([
+    readTextFile(sfs, childPath(recordDir, SET_RECORD), true),
+    recordNames.has(STATE_FILE) ? readTextFile(sfs, childPath(recordDir, STATE_FILE)) : null,
   ]);
-  if (!got || !entries || !isRecord(got.value)) return null;
-  const rec = got.value;
+  if (!got) return null;
+  const rec = parseJsonOrNone(got.text);
+  if (!isRecord(rec)) return null;
   if (!Array.isArray(rec.questions) || isExcluded(rec.status)) return null;
   const questions: readonly unknown[] = rec.questions;
   const setId = setIdOf(rec, recordDir);
-  const recordNames = plainFiles(entries);
 
-  const [out, state] = await Promise.all([
-    outputFolder(sfs, recordDir, entries, ledger.get(setId)),
-    recordNames.has(STATE_FILE) ? readJsonFile(sfs, childPath(recordDir, STATE_FILE)) : Promise.resolve(null),
-  ]);
+  const elsewhere = outputFolder(sfs, recordDir, ledger.get(setId));
+  const out = (elsewhere && (await elsewhere)) || { dir: recordDir, entries };
   const outNames = out.dir === recordDir ? recordNames : plainFiles(out.entries);
+  const state = stateText ? parseJsonOrNone(stateText.text) : undefined;
 
   const status = setStatus(rec.status);
   let stages: Record<string, string>;
-  if (state && isRecord(state.value) && isRecord(state.value.stages)) stages = stageMap(state.value.stages);
+  if (isRecord(state) && isRecord(state.stages)) stages = stageMap(state.stages);
   else if (status === 'published') stages = Object.fromEntries(STAGE_NAMES.map((s) => [s, 'done']));
   else stages = {};
 
