@@ -228,7 +228,8 @@ describe('the DUKO library', () => {
     await page().waitForTimeout(500);
     expect(await toasts()).toEqual([]);
     await clearPicks();
-  });
+    // It waits twice for the toasts before it to go, which alone takes a good part of 30 s.
+  }, 120_000);
 
   it('the viewer of a 100-page PDF shows 1 / 100 and stops at the 60th picture', async () => {
     await tile('6.1/3').click();
