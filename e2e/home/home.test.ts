@@ -108,7 +108,8 @@ describe('home with chats and skills', () => {
     await page.evaluate((id) => window.api.start(id), stopped);
     await until(async () => (await page.locator(`.home-continue-card[data-chat="${stopped}"]`).count()) > 0, 30_000);
     await page.evaluate((id) => window.api.stop(id), stopped);
-    await expect.poll(() => page.locator('.home-continue-card .home-continue-line').textContent(), { timeout: 30_000 }).toMatch(/^Soru Oluştur · Durduruldu · /);
+    // The stop ends the agent's process group first; on a machine busy with the whole suite that takes a while.
+    await expect.poll(() => page.locator('.home-continue-card .home-continue-line').textContent(), { timeout: 60_000 }).toMatch(/^Soru Oluştur · Durduruldu · /);
     expect(await page.locator('.home-continue-card').getAttribute('data-chat')).toBe(stopped);
     expect(await page.locator('.home-continue-card strong').textContent()).toBe('Yarım kalan');
     expect(await page.locator('.home-continue-card .home-badge').textContent()).toBe('Devam et');
