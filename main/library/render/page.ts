@@ -8,10 +8,13 @@ import { PAGE_VIEWPORT } from './engine';
 import type { SetLayout } from './probe';
 import { probeSetPage } from './probe';
 
-export interface PrintedPage {
+export interface MeasuredPage {
   html: string;
-  pdf: Buffer;
   layout: SetLayout;
+}
+
+export interface PrintedPage extends MeasuredPage {
+  pdf: Buffer;
 }
 
 export interface RenderedPage {
@@ -43,11 +46,21 @@ export class SetPageSession {
 
   /** Measures and prints a page; `name` is the file its HTML is kept under in `workDir`. */
   async print(html: string, workDir: string, name: string): Promise<PrintedPage> {
+    const measured = await this.measure(html, workDir, name);
+    return { ...measured, pdf: await this.pdfOf(html) };
+  }
+
+  /** Loads and measures a page without printing it; `name` is the file its HTML is kept under in `workDir`. */
+  async measure(html: string, workDir: string, name: string): Promise<MeasuredPage> {
     fs.writeFileSync(path.join(workDir, `${name}.html`), html, 'utf8');
     const page = await this.load(html);
-    const layout = await page.evaluate(probeSetPage);
-    const pdf = await page.pdf({ format: 'A4', printBackground: true, preferCSSPageSize: true });
-    return { html, pdf, layout };
+    return { html, layout: await page.evaluate(probeSetPage) };
+  }
+
+  /** The PDF of a page, on A4; loaded again if another came since it was measured. */
+  async pdfOf(html: string): Promise<Buffer> {
+    const page = this.loaded === html && this.page ? this.page : await this.load(html);
+    return page.pdf({ format: 'A4', printBackground: true, preferCSSPageSize: true });
   }
 
   /**

@@ -13,7 +13,7 @@ import { DEFAULT_PICTURE_WIDTH, imageDataUrl, readPicture } from './picture';
 import type { EngineFactory, RenderEngine } from './engine';
 import { openRenderEngine } from './engine';
 import { capsToTry, grownWidth, overflowingRows } from './fit';
-import type { PrintedPage } from './page';
+import type { MeasuredPage, PrintedPage } from './page';
 import { SetPageSession } from './page';
 import { countPdfPages } from './pdf';
 import type { Print } from './report';
@@ -106,6 +106,11 @@ function onePage(page: PrintedPage): boolean {
   return countPdfPages(page.pdf) === 1;
 }
 
+/** A student page measured, with its PDF once one was asked for. */
+interface StudentPage extends MeasuredPage {
+  pdf?: Buffer;
+}
+
 /** Everything a run decides, shared by its steps. */
 interface Run {
   set: SetRecord;
@@ -117,19 +122,66 @@ interface Run {
   pagePicture: string | null;
   width: number;
   lists: Set<number>;
+  /** The student pages of this run by their HTML: a page asked for again is neither loaded nor printed again. */
+  students: Map<string, StudentPage>;
 }
 
 function studentPageHtml(run: Run): string {
   return studentHtml(run.set, run.src, run.width, run.lists, run.design);
 }
 
-function student(run: Run): Promise<PrintedPage> {
-  return run.pages.print(studentPageHtml(run), run.workDir, 'ogrenci');
+/** The student page as the run now stands, measured; its working copy is what was asked for last. */
+async function student(run: Run): Promise<StudentPage> {
+  const html = studentPageHtml(run);
+  const known = run.students.get(html);
+  if (known) {
+    fs.writeFileSync(path.join(run.workDir, 'ogrenci.html'), html, 'utf8');
+    return known;
+  }
+  const measured: StudentPage = await run.pages.measure(html, run.workDir, 'ogrenci');
+  run.students.set(html, measured);
+  return measured;
+}
+
+/** A measured student page with its PDF, printed when first needed. */
+async function printed(run: Run, page: StudentPage): Promise<PrintedPage> {
+  page.pdf ??= await run.pages.pdfOf(page.html);
+  return page as PrintedPage;
+}
+
+async function printedStudent(run: Run): Promise<PrintedPage> {
+  return printed(run, await student(run));
 }
 
 /** A fitting step that was not kept leaves the working copy of the page as it was kept. */
 function keepWorkingCopy(run: Run): void {
   fs.writeFileSync(path.join(run.workDir, 'ogrenci.html'), studentPageHtml(run), 'utf8');
+}
+
+function mayGrow(run: Run): boolean {
+  return run.design?.columns !== 2 && run.set.image_fixed_width !== true;
+}
+
+function widthToTry(run: Run, page: MeasuredPage): number | null {
+  return grownWidth({ margins: studentMargins(run.design), layout: page.layout, currentWidth: run.width });
+}
+
+/**
+ * Whether the page is on one A4 page. When the picture may grow, the larger picture the last
+ * step would try is printed first: if that page is on one page, this one, the same but for a
+ * smaller picture, is too, and it need never be printed. Either way the last step then finds
+ * that larger page already printed.
+ */
+async function onOnePage(run: Run, page: StudentPage): Promise<boolean> {
+  const width = !page.pdf && mayGrow(run) ? widthToTry(run, page) : null;
+  if (width !== null) {
+    const before = run.width;
+    run.width = width;
+    const grown = await printedStudent(run);
+    run.width = before;
+    if (onePage(grown)) return true;
+  }
+  return onePage(await printed(run, page));
 }
 
 async function fitStudentPage(run: Run, report: SetRenderReport): Promise<PrintedPage> {
@@ -141,11 +193,11 @@ async function fitStudentPage(run: Run, report: SetRenderReport): Promise<Printe
   }
 
   const most = mostWritingLines(run.set);
-  if (most > 0 && !onePage(page)) {
+  if (most > 0 && !(await onOnePage(run, page))) {
     const uncapped = run.set;
     for (const cap of capsToTry(most)) {
       run.set = capAnswerLines(uncapped, cap);
-      const capped = await student(run);
+      const capped = await printedStudent(run);
       if (onePage(capped)) {
         page = capped;
         report.answer_lines_used = cap;
@@ -158,12 +210,12 @@ async function fitStudentPage(run: Run, report: SetRenderReport): Promise<Printe
     }
   }
 
-  if (run.design?.columns !== 2 && run.set.image_fixed_width !== true) {
-    const width = grownWidth({ margins: studentMargins(run.design), layout: page.layout, currentWidth: run.width });
+  if (mayGrow(run)) {
+    const width = widthToTry(run, page);
     if (width !== null) {
       const before = run.width;
       run.width = width;
-      const grown = await student(run);
+      const grown = await printedStudent(run);
       if (onePage(grown) && overflowingRows(grown.layout).length === 0) {
         page = grown;
         report.image_width_requested = before;
@@ -173,7 +225,7 @@ async function fitStudentPage(run: Run, report: SetRenderReport): Promise<Printe
       }
     }
   }
-  return page;
+  return printed(run, page);
 }
 
 /** The solutions page printed and pictured. */
@@ -249,7 +301,7 @@ async function renderSet(args: readonly string[], report: SetRenderReport, files
     const studentPages = new SetPageSession(engine);
     pages.push(studentPages);
 
-    const run: Run = { set, design, workDir, pages: studentPages, src, pagePicture, width, lists: new Set() };
+    const run: Run = { set, design, workDir, pages: studentPages, src, pagePicture, width, lists: new Set(), students: new Map() };
     const page = await fitStudentPage(run, report);
     if (picture) report.image_width_used = run.width;
 
