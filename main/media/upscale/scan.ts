@@ -52,12 +52,22 @@ function candidateName(name: string): boolean {
  * Every file below a folder, depth first in the listing's order. A folder reached again through a
  * link (the same real folder) is not walked a second time, so a link to a parent never loops.
  */
-function walk(dir: string, seen: Set<string>, visit: (file: string, relInDir: string) => void, prefix = '', pass?: Pass): void {
+function walk(
+  dir: string,
+  seen: Set<string>,
+  visit: (file: string, relInDir: string) => void,
+  prefix = '',
+  pass?: Pass,
+  knownReal?: string,
+): void {
   let real: string;
-  try {
-    real = fs.realpathSync.native(dir);
-  } catch {
-    return;
+  if (knownReal !== undefined) real = knownReal;
+  else {
+    try {
+      real = fs.realpathSync.native(dir);
+    } catch {
+      return;
+    }
   }
   if (seen.has(real)) return;
   seen.add(real);
@@ -79,7 +89,8 @@ function walk(dir: string, seen: Set<string>, visit: (file: string, relInDir: st
     // Plain joining: the listing's names hold no separators, and this runs once per file.
     const full = dir.endsWith('/') ? dir + e.name : `${dir}/${e.name}`;
     const rel = prefix ? `${prefix}/${e.name}` : e.name;
-    let isDir = !plainFile && e.isDirectory();
+    const plainDir = !plainFile && e.isDirectory();
+    let isDir = plainDir;
     if (!isDir && !plainFile) {
       // A link or an entry the listing could not type: its status decides.
       try {
@@ -88,7 +99,9 @@ function walk(dir: string, seen: Set<string>, visit: (file: string, relInDir: st
         continue;
       }
     }
-    if (isDir) walk(full, seen, visit, rel, pass);
+    // A folder listed as one (no link) lies at its name inside the real parent: only a link needs
+    // its real path asked of the system, once per folder as the walk goes.
+    if (isDir) walk(full, seen, visit, rel, pass, plainDir ? (real.endsWith('/') ? real + e.name : `${real}/${e.name}`) : undefined);
     else visit(full, rel);
   }
 }
