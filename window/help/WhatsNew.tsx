@@ -36,19 +36,23 @@ export function newsBody(notes: string, news: News): string {
     .join('\n');
 }
 
-export function WhatsNew({ news, onClose }: { news: News | null; onClose: () => void }) {
-  const { t, lang } = useT();
-  const ref = useModal(news !== null);
+/** Calls `onClose` whenever the dialog closes: by its own button, or natively by Escape. */
+export function useOnClose(ref: RefObject<HTMLDialogElement | null>, onClose: () => void): void {
   const close = useRef(onClose);
   close.current = onClose;
   useEffect(() => {
     const dialog = ref.current;
     if (!dialog) return undefined;
-    // Escape closes the dialog natively; its close event is where the root hears it.
     const closed = (): void => close.current();
     dialog.addEventListener('close', closed);
     return () => dialog.removeEventListener('close', closed);
   }, [ref]);
+}
+
+export function WhatsNew({ news, onClose }: { news: News | null; onClose: () => void }) {
+  const { t, lang } = useT();
+  const ref = useModal(news !== null);
+  useOnClose(ref, onClose);
   const body = news ? newsBody(lang === 'en' ? enNotes : trNotes, news) : '';
   return (
     <dialog ref={ref} className="whats-new" aria-labelledby="whats-new-title">

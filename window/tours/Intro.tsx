@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { trNotes } from '../help/notes';
-import { useModal } from '../help/WhatsNew';
+import { useModal, useOnClose } from '../help/WhatsNew';
 import type { News } from '../help/WhatsNew';
 import { ICONS } from '../shell/icons';
 import { showWhatsNew } from '../shell/tour';
@@ -133,18 +133,10 @@ export function Tour({ open, onClose }: { open: boolean; onClose: () => void }) 
   const { t, tx } = useT();
   const [at, setAt] = useState(0);
   const ref = useModal(open);
-  const close = useRef(onClose);
-  close.current = onClose;
+  useOnClose(ref, onClose);
   useEffect(() => {
     if (open) setAt(0);
   }, [open]);
-  useEffect(() => {
-    const dialog = ref.current;
-    if (!dialog) return undefined;
-    const closed = (): void => close.current();
-    dialog.addEventListener('close', closed);
-    return () => dialog.removeEventListener('close', closed);
-  }, [ref]);
   const all = cards();
   const card = all[at]!;
   const last = at === all.length - 1;
