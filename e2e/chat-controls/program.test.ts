@@ -224,8 +224,9 @@ describe.each<Edition>(['corvell', 'tuvekelam'])('run controls of the %s program
     await app.shot('chat-controls-program-power');
     await countdown.getByRole('button', { name: 'İptal' }).click();
     await expect.poll(() => countdown.count()).toBe(0);
-    const events = await page.evaluate(() => (window as unknown as { powerEvents: unknown[] }).powerEvents);
-    expect(events).toEqual([{ mode: 'sleep', at: expect.any(Number) }, null]);
+    // The cancelled countdown reaches the window as a "power" event of its own, a moment after the toast goes.
+    const events = () => page.evaluate(() => (window as unknown as { powerEvents: unknown[] }).powerEvents);
+    await expect.poll(events).toEqual([{ mode: 'sleep', at: expect.any(Number) }, null]);
     expect(fs.existsSync(powerFile)).toBe(false);
     app.expectClean();
   }, 90_000);

@@ -261,9 +261,9 @@ describe('result actions (DUKO)', () => {
     await actions.getByRole('button', { name: 'Düzeltilsin…' }).click();
     await page.keyboard.type('şıklar çok benzer');
     await page.keyboard.press('Enter');
-    const feedback = await page.evaluate(() => JSON.parse(localStorage.getItem('qv-feedback:soru') ?? '[]') as { text: string; from: string }[]);
-    expect(feedback.map((f) => [f.text, f.from])).toEqual([['şıklar çok benzer', 'S1']]);
-    expect(await page.evaluate(() => localStorage.getItem('qv-draft:c1'))).toBe('S1: şıklar çok benzer');
+    const feedback = () => page.evaluate(() => (JSON.parse(localStorage.getItem('qv-feedback:soru') ?? '[]') as { text: string; from: string }[]).map((f) => [f.text, f.from]));
+    await expect.poll(feedback).toEqual([['şıklar çok benzer', 'S1']]);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('qv-draft:c1'))).toBe('S1: şıklar çok benzer');
     await page.screenshot({ path: path.join(SHOTS, 'tuvekelam-tr-light-chat-actions.png') });
     clean(o);
   });

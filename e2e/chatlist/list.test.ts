@@ -202,7 +202,8 @@ describe('the menus, in the real program', () => {
     await menuItem(page, 'Projeyi kaldır').click();
     expect(await asked).toBe('“Ortak proje” projesi kaldırılsın mı? İçindeki sohbetler “Sohbetler” listesine taşınır; hiçbir dosya silinmez.');
     await expect.poll(() => storedFolders(app.world).map((f) => f.id)).not.toContain('f2');
-    expect(storedChat(app.world, 'k1')?.folderId ?? null).toBeNull();
+    // The folder goes first, then its chats are written loose.
+    await expect.poll(() => storedChat(app.world, 'k1')?.folderId ?? null).toBeNull();
     await expect.poll(() => page.locator('.folder[data-folder="f2"]').count()).toBe(0);
   });
 

@@ -107,6 +107,8 @@ describe('home with chats and skills', () => {
     await until(() => page.locator(`.home-recent-card[data-chat="${running}"] .lotus-ind, .home-continue-card[data-chat="${running}"]`).count(), 30_000);
     await page.evaluate((id) => window.api.start(id), stopped);
     await until(async () => (await page.locator(`.home-continue-card[data-chat="${stopped}"]`).count()) > 0, 30_000);
+    // Stopped once its agent runs, as with the Stop button of a running chat.
+    await expect.poll(() => page.locator('.home-continue-card .home-continue-line').textContent(), { timeout: 30_000 }).toMatch(/^Soru Oluştur · Çalışıyor · /);
     await page.evaluate((id) => window.api.stop(id), stopped);
     // The stop ends the agent's process group first; on a machine busy with the whole suite that takes a while.
     await expect.poll(() => page.locator('.home-continue-card .home-continue-line').textContent(), { timeout: 60_000 }).toMatch(/^Soru Oluştur · Durduruldu · /);

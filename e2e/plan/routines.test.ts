@@ -48,7 +48,8 @@ describe('routines (DUKO)', () => {
     await expect.poll(() => page.locator('.wp-studio').allTextContents()).toEqual(['Soru Oluştur', 'Kitap Oluştur']);
     await page.locator('.wp-studio[data-studio="soru"]').click();
     await page.locator('.newchat').waitFor();
-    expect(await page.getByRole('button', { name: /Zamanını seç/ }).count()).toBe(1);
+    // The form draws its steps once the studio's pack is in, a moment after its frame.
+    await expect.poll(() => page.getByRole('button', { name: /Zamanını seç/ }).count(), { timeout: 20_000 }).toBe(1);
     await page.getByRole('button', { name: 'Listeye dön' }).click();
     await list.waitFor();
     expect(await page.locator('.newchat').count()).toBe(0);
