@@ -1,7 +1,7 @@
 // The usage page's figures, worked out from the usage records, the published items and the chosen
 // period; and how its durations, day chart and run records read. Pure: the page hands in the moment.
 import type { LibraryItem } from '../../shared/libraryTypes';
-import type { CreatedItem, CreatedTally, ProjectState, RunChoices, RunRecord, UsageRecord } from '../../shared/records';
+import type { CreatedItem, ProjectState, RunChoices, RunRecord, UsageRecord } from '../../shared/records';
 import type { BilingualText } from '../../shared/vocab';
 import { fmtDuration } from '../shell/format';
 import { D } from '../text/dict';
@@ -200,27 +200,7 @@ export function runDuration(run: Pick<RunRecord, 'startedAt' | 'endedAt' | 'dura
   return ms < 60_000 ? t('underMinute') : fmtDuration(ms, lang);
 }
 
-const WORDS: readonly (readonly [keyof CreatedTally, string, string])[] = [
-  ['books', 'kitap', 'book'],
-  ['sets', 'set', 'set'],
-  ['sheets', 'etkinlik sayfası', 'worksheet page'],
-  ['documents', 'belge', 'document'],
-  ['pages', 'sayfa', 'page'],
-  ['questions', 'soru', 'question'],
-];
-
-/** One line of what a run published ("1 kitap · 120 sayfa"); the main process keeps the same rule. */
-export function createdSummary(tally: CreatedTally | null | undefined, lang: string): string {
-  const en = lang === 'en';
-  if (!tally || !(tally.products > 0)) return en ? 'Nothing published' : 'Yayımlanan ürün yok';
-  const parts: string[] = [];
-  for (const [key, tr, word] of WORDS) {
-    const n = tally[key];
-    if (typeof n !== 'number' || n === 0) continue;
-    parts.push(en ? `${n} ${word}${n === 1 ? '' : 's'}` : `${n} ${tr}`);
-  }
-  return parts.join(' · ');
-}
+export { createdSummary } from '../../shared/created';
 
 function fill(text: string, values: Readonly<Record<string, string | number>>): string {
   return text.replace(/\{([a-z]+)\}/gi, (all, name: string) => (name in values ? String(values[name]) : all));
