@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { WebSocket } from 'ws';
@@ -96,6 +96,19 @@ export function makeWorld(extra: Record<string, string> = {}): World {
   };
   fs.mkdirSync(env.XDG_RUNTIME_DIR!, { recursive: true, mode: 0o700 });
   return { root, userData, env, remove: () => fs.rmSync(root, { recursive: true, force: true }) };
+}
+
+/**
+ * Makes the Corvell world's machine offline for the program's connection check: the installation names a
+ * probe host under the reserved "invalid" domain, and the program's name lookups of such names fail
+ * at once however slow the machine's resolver is.
+ */
+export function offlineProbe(world: World): void {
+  const machine = path.join(world.env.XDG_DATA_HOME!, 'Corvell');
+  fs.mkdirSync(machine, { recursive: true });
+  fs.writeFileSync(path.join(machine, 'installation.json'), JSON.stringify({ networkProbeHost: 'offline.invalid' }));
+  const preload = path.join(ROOT, 'test', 'fixtures', 'net', 'invalidFails.mjs');
+  world.env.NODE_OPTIONS = `${world.env.NODE_OPTIONS ?? ''} --import ${JSON.stringify(pathToFileURL(preload).href)}`.trim();
 }
 
 /**

@@ -171,7 +171,8 @@ describe.each<Edition>(['corvell', 'tuvekelam'])('run controls of the %s program
     await field.fill('Üçüncü seti daha zor yap');
     await page.keyboard.press('Enter');
     await expect.poll(() => badge(page).textContent(), { timeout: 20_000 }).toBe('Çalışıyor');
-    expect(await field.inputValue()).toBe('');
+    // The field empties once the message is stored, which may come after the run shows.
+    await expect.poll(() => field.inputValue(), { timeout: 10_000 }).toBe('');
     await expect.poll(() => page.locator('.thread [data-kind="user"]').allTextContents(), { timeout: 10_000 }).toContainEqual(expect.stringContaining('Üçüncü seti daha zor yap'));
     await field.fill('Görselleri de yenile');
     await page.keyboard.press('Shift+Enter');

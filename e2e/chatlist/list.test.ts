@@ -299,13 +299,16 @@ describe('the menus, in the real program', () => {
     expect(await dialog.getByRole('alert').textContent()).toBe('Projeye bir ad verin.');
     await name.fill('Dördüncü');
     await dialog.getByRole('button', { name: 'Projeyi oluştur' }).click();
-    expect(await dialog.getByRole('alert').textContent()).toBe('Bir çıktı klasörü seçin.');
+    await expect.poll(() => dialog.getByRole('alert').textContent()).toBe('Bir çıktı klasörü seçin.');
     expect(storedFolders(app.world).length).toBe(before);
     await app.shot('chatlist-folder-error');
+    const unset = await dialog.locator('.folder-path').textContent();
     await dialog.getByRole('button', { name: 'Seç' }).click();
     const picker = page.getByRole('dialog', { name: 'Klasör seçin' });
     await picker.getByRole('button', { name: 'Klasörü seç' }).click();
     await picker.waitFor({ state: 'detached' });
+    // the choice reaches the dialog a moment after the picker closes
+    await expect.poll(() => dialog.locator('.folder-path').textContent()).not.toBe(unset);
     const chosen = await dialog.locator('.folder-path').textContent();
     // a picker closed without a choice keeps the folder chosen before
     await dialog.getByRole('button', { name: 'Seç' }).click();

@@ -6,6 +6,7 @@ import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../harness';
 import { makeWorld, startApp } from '../harness';
+import { walkTo } from '../fileBrowser';
 import { buildLibrary, closeNews, writeSet } from './libraryWorld';
 
 let app: App;
@@ -115,11 +116,7 @@ describe('the Corvell shelf', () => {
     await page().getByRole('button', { name: 'Mevcut klasör ekle' }).click();
     const dialog = page().getByRole('dialog');
     await dialog.waitFor();
-    for (let i = 0; i < 6 && (await dialog.locator('.qv-dialog-folder').textContent()) !== docs; i += 1) {
-      await dialog.getByRole('button', { name: 'Üst klasör' }).click();
-    }
-    await dialog.getByRole('listbox').getByRole('option', { name: /Eklenen\// }).dblclick();
-    await expect.poll(() => dialog.locator('.qv-dialog-folder').textContent()).toBe(path.join(docs, 'Eklenen'));
+    await walkTo(dialog, path.join(docs, 'Eklenen'));
     await dialog.locator('.qv-dialog-buttons button.primary').click();
     await facetButton('Sorular').click();
     await row('EK/1').waitFor({ timeout: 30_000 });

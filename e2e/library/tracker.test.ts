@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPdf } from '../../test/fixtures/library/pdfs';
 import type { App } from '../harness';
 import { makeWorld, startApp } from '../harness';
+import { walkTo } from '../fileBrowser';
 import type { LibraryWorld } from './libraryWorld';
 import { buildLibrary, closeNews, writeSet } from './libraryWorld';
 
@@ -206,15 +207,7 @@ describe('the DUKO library', () => {
     await bar.getByRole('button', { name: 'Klasöre kopyala' }).click();
     const dialog = page().getByRole('dialog');
     await dialog.waitFor();
-    // Go to the target folder through the list, as a user does.
-    const docs = path.join(app.world.env.HOME!, 'Documents');
-    for (let i = 0; i < 5 && (await dialog.locator('.qv-dialog-folder').textContent()) !== docs; i += 1) {
-      const up = dialog.getByRole('button', { name: 'Üst klasör' });
-      if (await up.count()) await up.click();
-    }
-    const list = dialog.getByRole('listbox');
-    await list.getByRole('option', { name: /Kopya\// }).dblclick();
-    await expect.poll(() => dialog.locator('.qv-dialog-folder').textContent()).toBe(target);
+    await walkTo(dialog, target);
     await dialog.getByRole('button', { name: 'Buraya kopyala' }).click();
     await expect.poll(toasts, { timeout: 30_000 }).toContainEqual(expect.stringMatching(/^3 dosya kopyalandı/));
     expect(fs.readdirSync(target).sort()).toEqual(['6.1-1 - cozumler.pdf', '6.1-1.docx', '6.1-1.pdf']);

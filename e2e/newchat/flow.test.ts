@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Project } from '../../shared/records';
 import type { App, World } from '../harness';
-import { addFakeChat, fakeExecs, makeWorld, startApp } from '../harness';
+import { addFakeChat, fakeExecs, makeWorld, offlineProbe, startApp } from '../harness';
 
 // Two PDFs of 7 pages each, made with the program's own PDF library.
 const MAKE_PDFS = `
@@ -39,10 +39,8 @@ beforeAll(async () => {
   addFakeChat(world, { steps: [{ turnCompleted: { input: 10, cached: 0, output: 5, reasoning: 0 } }] });
   // a fresh user: no chats yet, so the window opens on the new-production page
   fs.writeFileSync(path.join(world.userData, 'projects.json'), '[]');
-  // a probe host that never resolves ("invalid" is reserved): the start finds the machine offline
-  const machine = path.join(world.env.XDG_DATA_HOME!, 'Corvell');
-  fs.mkdirSync(machine, { recursive: true });
-  fs.writeFileSync(path.join(machine, 'installation.json'), JSON.stringify({ networkProbeHost: 'offline.invalid' }));
+  // the start finds the machine offline
+  offlineProbe(world);
   app = await startApp({ world });
 }, 180_000);
 
@@ -119,9 +117,7 @@ describe('the wizard (Corvell)', () => {
     expect(await page.locator('.nc-step-title').textContent()).toBe('Hazır.');
 
     await page.getByRole('button', { name: /BAŞLA/ }).click();
-    // As below: the question comes again unless a busy machine's connection check ran out of time.
-    const accept = ask.getByRole('button', { name: 'BAŞLA' });
-    await Promise.race([accept.waitFor({ timeout: 10_000 }).then(() => accept.click()), until(() => projects().length === 1)]).catch(() => undefined);
+    await ask.getByRole('button', { name: 'BAŞLA' }).click();
     const [chat] = await until(() => (projects().length === 1 ? projects() : null));
     const docs = path.join(world.env.HOME!, 'Documents');
     expect(chat!.name).toMatch(/^Kesirler · \d{1,2} (Oca|Şub|Mar|Nis|May|Haz|Tem|Ağu|Eyl|Eki|Kas|Ara) \d\d:\d\d$/);
@@ -134,10 +130,7 @@ describe('the wizard (Corvell)', () => {
     await page.locator('.newchat.wizard').waitFor();
     await toSummary('Kesirler');
     await page.getByRole('button', { name: /BAŞLA/ }).click();
-    // The offline question comes again unless the connection check ran out of time on a busy
-    // machine and answered online: either way the chat is made.
-    const again = ask.getByRole('button', { name: 'BAŞLA' });
-    await Promise.race([again.waitFor({ timeout: 10_000 }).then(() => again.click()), until(() => projects().length === 2)]).catch(() => undefined);
+    await ask.getByRole('button', { name: 'BAŞLA' }).click();
     const list = await until(() => (projects().length === 2 ? projects() : null));
     const second = list.find((p) => p.id !== chat!.id)!;
     if (second.name.startsWith(chat!.name)) {

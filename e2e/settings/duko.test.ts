@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App, World } from '../harness';
 import { installFakeCodex } from '../../test/fixtures/codex/fakeCodex';
 import { startApp } from '../harness';
+import { walkTo } from '../fileBrowser';
 import { chatRecord, closeWhatsNew, readStore, signedInWorld, until, writeStore } from './world';
 
 let world: World;
@@ -46,23 +47,6 @@ const search = () => app.page.getByRole('searchbox', { name: 'Ayar ara' });
 const shownSections = () => content().locator('section.set-cat').evaluateAll((els) => els.filter((e) => e.checkVisibility()).map((e) => e.getAttribute('aria-label')));
 const visibleRows = (where: Locator) => where.locator('[data-set-row]').evaluateAll((els) =>
   els.filter((e) => e.checkVisibility() && !e.parentElement?.closest('[data-set-row]')).map((e) => (e.querySelector('.set-row-title')?.textContent ?? '').trim()));
-
-/** Walks the in-window file browser to a folder, one level at a time. */
-async function walkTo(dialog: Locator, target: string): Promise<void> {
-  for (let k = 0; k < 12; k += 1) {
-    await expect.poll(() => dialog.locator('.qv-dialog-folder').textContent()).not.toBe('');
-    const here = (await dialog.locator('.qv-dialog-folder').textContent()) ?? '';
-    if (here === target) return;
-    if (target.startsWith(`${here.replace(/\/$/, '')}/`)) {
-      const next = target.slice(here.replace(/\/$/, '').length + 1).split('/')[0]!;
-      await dialog.getByRole('option', { name: new RegExp(`^${next}/`) }).dblclick();
-    } else {
-      await dialog.getByRole('button', { name: 'Üst klasör' }).click();
-    }
-    await expect.poll(() => dialog.locator('.qv-dialog-folder').textContent()).not.toBe(here);
-  }
-  throw new Error(`the browser did not reach ${target}`);
-}
 
 async function openSettings(): Promise<void> {
   await app.page.locator('.rail').getByRole('button', { name: 'Ayarlar' }).click();

@@ -252,7 +252,9 @@ describe('the upscaling page with the skill', () => {
     await dropFiles([path.join(docs, 'yedi')]);
     await expect.poll(rows).toEqual(['yedi · 7 görsel']);
     await page().locator('.up-go').click();
-    await expect.poll(headline, { timeout: 30_000 }).toBe('Bitti');
+    // The last job's "Bitti" stays until this one reports, so its own counts are awaited.
+    await expect.poll(() => page().locator('.up-status .up-line').first().textContent(), { timeout: 30_000 }).toBe('7 yeni, 0 zaten vardı, 0 başarısız');
+    expect(await headline()).toBe('Bitti');
     expect(await page().locator('.up-result').count()).toBe(0);
     expect(await page().locator('.up-open-out').getAttribute('class')).toContain('accent');
     expect(await page().locator('.up-open-out').textContent()).toContain('Sonuç klasörünü aç');
