@@ -31,10 +31,10 @@ describe('the settings page (Corvell)', () => {
     await page.locator('.settings').waitFor();
     expect(await groups().locator('.set-cat-title').allTextContents()).toEqual(['Görünüm', 'Uygulama', 'Codex', 'Yedekleme ve taşıma']);
     const titles = (n: number) => groups().nth(n).locator(':scope > [data-set-row] > .set-row-text > .set-row-title, :scope > [data-set-row] .set-exp-toggle .set-row-title').allTextContents();
-    expect(await titles(0)).toEqual(['Uygulama teması', 'Dil']);
-    expect(await titles(1)).toEqual(['Kapatınca arka planda çalışmaya devam et', 'Uygulamadan çık']);
-    expect(await titles(2)).toEqual(['Codex hazır', 'Hesaplar', 'Aynı anda çalışacak sıradaki üretim sayısı']);
-    expect(await titles(3)).toEqual(['Sohbetleri ve ayarları yedekle', 'Sohbet aktar']);
+    await expect.poll(() => titles(0)).toEqual(['Uygulama teması', 'Dil']);
+    await expect.poll(() => titles(1)).toEqual(['Kapatınca arka planda çalışmaya devam et', 'Uygulamadan çık']);
+    await expect.poll(() => titles(2)).toEqual(['Codex hazır', 'Hesaplar', 'Aynı anda çalışacak sıradaki üretim sayısı']);
+    await expect.poll(() => titles(3)).toEqual(['Sohbetleri ve ayarları yedekle', 'Sohbet aktar']);
     expect(await page.locator('.settings').getByRole('searchbox').count()).toBe(0);
     expect(await page.locator('.set-side, [data-tour="settings-cats"]').count()).toBe(0);
     expect(await page.locator('#setting-voice').count()).toBe(0);

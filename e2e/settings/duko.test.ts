@@ -9,6 +9,7 @@ import type { App, World } from '../harness';
 import { installFakeCodex } from '../../test/fixtures/codex/fakeCodex';
 import { startApp } from '../harness';
 import { walkTo } from '../fileBrowser';
+import { lastToast, toastsAfter } from '../toasts';
 import { chatRecord, closeWhatsNew, readStore, signedInWorld, until, writeStore } from './world';
 
 let world: World;
@@ -78,7 +79,7 @@ describe('the settings page (DUKO)', () => {
       'Uygulama güncellemeleri', 'Beceri güncellemelerini otomatik yükle', 'Güncellemeler', 'Ara çıktı bildirimleri', 'Kapatınca arka planda çalışmaya devam et',
     ]);
     const skills = notify.locator('[data-set-row]').filter({ has: app.page.locator('.set-row-title', { hasText: /^Güncellemeler$/ }) });
-    expect(await skills.locator('.set-row-desc').textContent()).toBe('Güncel');
+    await expect.poll(() => skills.locator('.set-row-desc').textContent()).toBe('Güncel');
     expect(await notify.getByRole('button', { name: 'Denetle' }).count()).toBe(1);
     expect(await notify.getByRole('button', { name: 'Şimdi güncelle' }).count()).toBe(0);
     await app.shot('settings-notify');
@@ -130,8 +131,8 @@ describe('the settings page (DUKO)', () => {
     expect(await visibleRows(section('Gelişmiş'))).toEqual(['Sohbetleri ve ayarları yedekle', 'Sohbet aktar', 'Önizleme önbelleği', 'Çalışma kayıtları', 'Uygulamadan çık']);
     // an empty preview cache cannot be cleared
     const cache = section('Gelişmiş').locator('[data-set-row]', { hasText: 'Önizleme önbelleği' });
-    expect(await cache.locator('.set-row-desc').textContent()).toBe('0 KB · 0 dosya');
-    expect(await cache.getByRole('button', { name: 'Temizle' }).isDisabled()).toBe(true);
+    await expect.poll(() => cache.locator('.set-row-desc').textContent()).toBe('0 KB · 0 dosya');
+    await expect.poll(() => cache.getByRole('button', { name: 'Temizle' }).isDisabled()).toBe(true);
     await app.shot('settings-advanced');
     await app.shot('settings-advanced', { scheme: 'dark' });
   });
@@ -145,7 +146,8 @@ describe('the settings page (DUKO)', () => {
     await page.locator('.settings').waitFor();
     expect(await page.locator('.set-cat-btn.current').textContent()).toBe('Yapay zekâ bağlantısı');
     const box = page.locator('#setting-accounts');
-    expect(await box.locator('.set-exp-toggle').getAttribute('aria-expanded')).toBe('true');
+    // the box is opened by the look-up that follows the drawing
+    await expect.poll(() => box.locator('.set-exp-toggle').getAttribute('aria-expanded')).toBe('true');
     await expect.poll(() => page.evaluate(() => document.activeElement?.closest('#setting-accounts') !== null)).toBe(true);
     const middle = async () => page.evaluate(() => {
       const r = document.getElementById('setting-accounts')!.getBoundingClientRect();
@@ -173,11 +175,12 @@ describe('the settings page (DUKO)', () => {
     await box.getByRole('button', { name: 'Başka hesap ekle' }).click();
     await expect.poll(() => box.locator('.set-account-label').allTextContents(), { timeout: 20_000 }).toEqual(['ChatGPT', 'Hesap 2']);
     expect(await box.getByRole('button', { name: 'Hesabı kaldır Hesap 2' }).count()).toBe(1);
-    expect(await box.getByRole('button', { name: 'Başka hesap ekle' }).isEnabled()).toBe(true);
+    // the list may show the account before the adding call has answered
+    await expect.poll(() => box.getByRole('button', { name: 'Başka hesap ekle' }).isEnabled()).toBe(true);
 
     // the plan readings the engine keeps: a day, a week, and 90 % in the failure colour
-    const stored = readStore<Record<string, unknown>[]>(world, 'accounts.json');
-    const added = stored.find((a) => a.label === 'Hesap 2')!;
+    await expect.poll(() => readStore<Record<string, unknown>[]>(world, 'accounts.json').map((a) => a.label)).toContain('Hesap 2');
+    const added = readStore<Record<string, unknown>[]>(world, 'accounts.json').find((a) => a.label === 'Hesap 2')!;
     writeStore(world, 'accounts.json', [
       account('default', 'ChatGPT', { usedPercent: 89.6, windowMinutes: 300 }),
       { ...added, limits: { primary: { usedPercent: 90, windowMinutes: 1440, resetsAt: resets }, secondary: null, at: resets } },
@@ -206,7 +209,7 @@ describe('the settings page (DUKO)', () => {
     await box.getByRole('button', { name: 'Hesabı kaldır Yedek hesap' }).click();
     await ask.getByRole('button', { name: 'Kaldır' }).click();
     await expect.poll(() => box.locator('.set-account-label').allTextContents()).toEqual(['ChatGPT', 'Hesap 2']);
-    expect(readStore<{ id: string }[]>(world, 'accounts.json').map((a) => a.id)).not.toContain('third');
+    await expect.poll(() => readStore<{ id: string }[]>(world, 'accounts.json').map((a) => a.id)).not.toContain('third');
   }, 60_000);
 
   it('opens on the voice section from a chat that waits for it; the search takes the section as one row', async () => {
@@ -217,7 +220,7 @@ describe('the settings page (DUKO)', () => {
     expect(await page.locator('.set-cat-btn.current').textContent()).toBe('Ses & Video');
     const voice = page.locator('#setting-voice');
     await voice.waitFor();
-    expect(await voice.evaluate((d) => (d as HTMLDetailsElement).open)).toBe(true);
+    await expect.poll(() => voice.evaluate((d) => (d as HTMLDetailsElement).open)).toBe(true);
     await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('SUMMARY');
     await app.shot('settings-voice');
     await search().fill('seslendirme');
@@ -242,13 +245,14 @@ describe('the settings page (DUKO)', () => {
     await pick.getByRole('option', { name: /^Çıktılar\// }).click();
     await pick.getByRole('button', { name: 'Klasörü seç' }).click();
     await expect.poll(() => soru.locator('.set-row-desc').textContent()).toBe(path.join(docs, 'Çıktılar'));
+    // the settings file is written by the main process, maybe after the row shows the choice
+    await expect.poll(() => readStore<{ defaults?: Record<string, Record<string, unknown>> }>(world, 'settings.json').defaults?.soru).toMatchObject({ outputRoot: path.join(docs, 'Çıktılar') });
     const after = readStore<{ defaults: Record<string, Record<string, unknown>> }>(world, 'settings.json').defaults;
-    expect(after.soru).toMatchObject({ outputRoot: path.join(docs, 'Çıktılar') });
     for (const [studio, entry] of Object.entries(before)) if (studio !== 'soru') expect(after[studio]).toEqual(entry);
     await app.shot('settings-books');
     await soru.getByRole('button', { name: 'Varsayılana dön' }).click();
     await expect.poll(() => soru.locator('.set-row-desc').textContent()).toBe('Belgeler klasörü (kayıtlı bir klasör yok)');
-    expect(readStore<{ defaults: Record<string, { outputRoot: string }> }>(world, 'settings.json').defaults.soru!.outputRoot).toBe('');
+    await expect.poll(() => readStore<{ defaults: Record<string, { outputRoot: string }> }>(world, 'settings.json').defaults.soru!.outputRoot).toBe('');
 
     const box = section('Kitap & Dizgi').locator('.set-tracker');
     await box.locator('.set-exp-toggle').click();
@@ -260,7 +264,7 @@ describe('the settings page (DUKO)', () => {
     expect(await box.locator('.set-sub-caption').first().textContent()).toBe(path.join(docs, 'Setler'));
     await box.getByRole('button', { name: 'Kaldır Setler' }).click();
     await expect.poll(() => box.locator('.set-row-desc').count()).toBe(0);
-    expect(readStore<{ trackerRoots: unknown[] }>(world, 'settings.json').trackerRoots).toEqual([]);
+    await expect.poll(() => readStore<{ trackerRoots: unknown[] }>(world, 'settings.json').trackerRoots).toEqual([]);
 
     await page.locator('.set-cat-btn', { hasText: 'Yapay zekâ bağlantısı' }).click();
     const adv = section('Yapay zekâ bağlantısı').locator('.set-codexpath');
@@ -277,7 +281,7 @@ describe('the settings page (DUKO)', () => {
     await expect.poll(() => section('Yapay zekâ bağlantısı').locator('.set-codex .set-row-desc').textContent()).toContain('0.160.0');
     await adv.getByRole('button', { name: 'Varsayılana dön' }).click();
     await expect.poll(() => adv.locator('.set-sub-caption').textContent()).toBe(path.join(world.root, 'bin', 'codex'));
-    expect(readStore<{ codexPath: unknown }>(world, 'settings.json').codexPath).toBeNull();
+    await expect.poll(() => readStore<{ codexPath: unknown }>(world, 'settings.json').codexPath).toBeNull();
   }, 60_000);
 
   it('backs up the carried window storage and reads it back without overwriting; a file that is no backup is refused', async () => {
@@ -310,11 +314,13 @@ describe('the settings page (DUKO)', () => {
       localStorage.setItem('qv-wizard:soru:routine', 'now');
     });
     for (let k = 0; k < 2; k += 1) {
+      // the second reading's notice reads as the first's, which may still be on the screen
+      const seen = await lastToast(page);
       await page.getByRole('button', { name: 'Yedekten yükle' }).click();
       const open = page.getByRole('dialog', { name: 'Yedek dosyasını seçin' });
       await open.getByRole('option', { name: new RegExp(file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) }).click();
       await open.getByRole('button', { name: 'Aç' }).click();
-      await expect.poll(() => page.locator('.toast').allTextContents()).toContain('Yüklendi: 0 sohbet, 0 proje, 0 rutin (rutinler kapalı geldi)');
+      await expect.poll(() => toastsAfter(page, seen)).toContain('Yüklendi: 0 sohbet, 0 proje, 0 rutin (rutinler kapalı geldi)');
       await open.waitFor({ state: 'detached' });
     }
     expect(await page.evaluate(() => [localStorage.getItem('qv-tour:settings'), localStorage.getItem('qv-wizard:soru:routine')])).toEqual(['done', 'now']);

@@ -120,14 +120,15 @@ describe('the settings page over a stand-in main process', () => {
     expect(await rows.nth(1).locator('.set-ring').count()).toBe(1);
     await expect.poll(() => box.getByRole('switch', { name: 'Etkin ChatGPT' }).isEnabled()).toBe(true);
     expect(sent('codex:login')).toEqual([['b']]);
-    expect(sent('codex:status').at(-1)).toEqual([false]);
+    // the box asks for the status again once the sign-in has answered
+    await expect.poll(() => sent('codex:status').at(-1)).toEqual([false]);
     await page.screenshot({ path: path.join(SHOTS, 'tuvekelam-tr-light-settings-standin-accounts.png') });
   });
 
   it('a full preview cache clears to nothing and cannot be cleared again', async () => {
     await cat('Gelişmiş');
     const row = page.locator('[data-set-row]', { hasText: 'Önizleme önbelleği' });
-    expect(await row.locator('.set-row-desc').textContent()).toBe('3 MB · 12 dosya');
+    await expect.poll(() => row.locator('.set-row-desc').textContent()).toBe('3 MB · 12 dosya');
     await row.getByRole('button', { name: 'Temizle' }).click();
     await expect.poll(() => row.locator('.set-row-desc').textContent()).toBe('0 KB · 0 dosya');
     expect(await row.getByRole('button', { name: 'Temizle' }).isDisabled()).toBe(true);

@@ -43,9 +43,9 @@ describe.each<[Edition]>([['corvell'], ['tuvekelam']])('the set-up page (%s)', (
     const page = app.page;
     await page.locator('.setup').waitFor({ timeout: 30_000 });
     await expect.poll(() => title(0)).toBe('Codex’i kur');
-    expect(await title(1)).toBe('Giriş yap');
-    expect(await title(2)).toBe('Komut çalıştırma: Henüz sınanmadı');
-    expect(await page.locator('.setup button').allTextContents()).toEqual(['Yeniden kontrol et', 'Codex’i kur']);
+    await expect.poll(() => title(1)).toBe('Giriş yap');
+    await expect.poll(() => title(2)).toBe('Komut çalıştırma: Henüz sınanmadı');
+    await expect.poll(() => page.locator('.setup button').allTextContents()).toEqual(['Yeniden kontrol et', 'Codex’i kur']);
     expect(await page.locator('.setup-step.done').count()).toBe(0);
     expect(await page.locator('[data-tour="setup-action"]').textContent()).toBe('Codex’i kur');
     await app.shot('setup-missing');
@@ -57,7 +57,7 @@ describe.each<[Edition]>([['corvell'], ['tuvekelam']])('the set-up page (%s)', (
     await page.getByRole('button', { name: 'Codex’i kur' }).click();
     const bar = page.getByRole('alert');
     await expect.poll(() => bar.textContent(), { timeout: 20_000 }).toBe('İşlem yapılamadı İndirme başarısız: HTTP 404');
-    expect(await page.getByRole('button', { name: 'Codex’i kur' }).isEnabled()).toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: 'Codex’i kur' }).isEnabled()).toBe(true);
     await app.shot('setup-failed');
   });
 
@@ -86,8 +86,8 @@ describe.each<[Edition]>([['corvell'], ['tuvekelam']])('the set-up page (%s)', (
     expect([...bars]).toEqual(['0']);
     expect(await page.getByRole('alert').count()).toBe(0);
     const installed = path.join(machineOf(world, edition), 'codex');
-    expect(await steps().nth(0).locator('.set-row-desc').textContent()).toContain(installed);
-    expect(await page.locator('[data-tour="setup-action"]').textContent()).toBe('Giriş yap');
+    await expect.poll(() => steps().nth(0).locator('.set-row-desc').textContent()).toContain(installed);
+    await expect.poll(() => page.locator('[data-tour="setup-action"]').textContent()).toBe('Giriş yap');
     expect(await page.getByRole('button', { name: 'Sına' }).count()).toBe(0);
   }, 60_000);
 

@@ -45,7 +45,8 @@ describe('a request prepared by a failed chat', () => {
     await p.locator('button:has-text("Destek’e bildir")').click();
     const form = p.locator('.sp-form');
     await form.waitFor();
-    expect(await form.locator('input[name="subject"]').inputValue()).toBe('Bozuk set: Hata');
+    await expect.poll(() => form.locator('input[name="subject"]').inputValue()).toBe('Bozuk set: Hata');
+    await expect.poll(() => form.locator('textarea[name="text"]').inputValue()).toContain('Sohbet: Bozuk set');
     const text = await form.locator('textarea[name="text"]').inputValue();
     expect(text).toContain('Sohbet: Bozuk set');
     expect(text).toContain('Durum: Hata');
@@ -91,9 +92,9 @@ describe('with the server down, and back', () => {
     await form.locator('textarea[name="text"]').fill('Üretim bitti ama klasörde dosya yok.');
     await form.locator('button[type="submit"]').click();
     await p.locator('.sp-list-body').waitFor({ timeout: 30_000 });
-    expect(await p.locator('.sp-list-body .infobar.warning').first().textContent()).toContain('Gönderilmeyi bekliyor; bağlantı gelince gider.');
+    await expect.poll(() => p.locator('.sp-list-body .infobar.warning').first().textContent()).toContain('Gönderilmeyi bekliyor; bağlantı gelince gider.');
     const row = p.locator('.sp-row:has-text("Çıktı klasörü boş")');
-    expect(await row.locator('.sp-badge').textContent()).toBe('Gönderilecek');
+    await expect.poll(() => row.locator('.sp-badge').textContent()).toBe('Gönderilecek');
     await expect.poll(() => p.locator('.sp-list-body').innerText()).toContain('Sunucuya ulaşılamıyor; son bilinen durum gösteriliyor.');
     ticketId = (await row.getAttribute('data-ticket'))!;
     await duko.app.shot('support-offline');
@@ -121,13 +122,13 @@ describe('with the server down, and back', () => {
     await p.locator('.sp-refresh').click();
     const row = p.locator(`.sp-row[data-ticket="${ticketId}"]`);
     await expect.poll(() => row.locator('.sp-unread').textContent(), { timeout: 30_000 }).toBe('1');
-    expect(await railBadge().textContent()).toBe('1');
+    await expect.poll(() => railBadge().textContent()).toBe('1');
     expect(await row.locator('.sp-badge').textContent()).toBe('Yanıtlandı');
     expect(await row.locator('.sp-row-last').textContent()).toBe('Destek: Merhaba, çıktı klasörünü kontrol ediyoruz.');
     await row.locator('.sp-row-open').click();
     await p.locator('.sp-ticket').waitFor();
     await expect.poll(() => railBadge().count()).toBe(0);
-    expect(await p.locator('.sp-msg.owner .sp-msg-text').textContent()).toBe('Merhaba, çıktı klasörünü kontrol ediyoruz.');
+    await expect.poll(() => p.locator('.sp-msg.owner .sp-msg-text').textContent()).toBe('Merhaba, çıktı klasörünü kontrol ediyoruz.');
 
     // An answer that comes while the request is open shows at once and still counts as unread.
     server.answer(ticketId, 'Bir de sürümünüzü yazar mısınız?');
@@ -155,8 +156,8 @@ describe('with the server down, and back', () => {
     await field.press('Enter');
     await expect.poll(() => p.locator('.sp-ticket-head .sp-badge').textContent(), { timeout: 30_000 }).toBe('Yanıt bekliyor');
     expect(await p.locator('.sp-reply-closed').count()).toBe(0);
-    expect(await field.inputValue()).toBe('');
-    expect(await p.locator('.sp-msg.customer').last().locator('.sp-msg-text').textContent()).toBe('Sürüm 1.12.13.');
+    await expect.poll(() => field.inputValue()).toBe('');
+    await expect.poll(() => p.locator('.sp-msg.customer').last().locator('.sp-msg-text').textContent()).toBe('Sürüm 1.12.13.');
     expect(server.tickets.get(ticketId)?.messages.at(-1)?.text).toBe('Sürüm 1.12.13.');
   }, 60_000);
 });

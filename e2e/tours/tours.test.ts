@@ -38,9 +38,10 @@ describe('DUKO: the guided tours', () => {
     await page.locator('[data-page="skills"]').waitFor();
     await page.locator('.gt-layer[data-screen="home"]').waitFor();
     expect(await page.locator('.gt-offer').count()).toBe(0);
-    expect(await stored(page, 'qv-tour-done')).toBe('1');
+    await expect.poll(() => stored(page, 'qv-tour-done')).toBe('1');
     // No unfinished work: the carry-on step is dropped.
-    expect(await page.locator('.gt-dots').getAttribute('aria-label')).toBe('Adım 1 / 5');
+    // the tour decides its steps from the screen just after its layer is drawn
+    await expect.poll(() => page.locator('.gt-dots').getAttribute('aria-label')).toBe('Adım 1 / 5');
     await expect.poll(() => caption(page)).toContain('Yeni bir üretime');
     await app.shot('tour-home', { scheme: 'light' });
     await app.shot('tour-home', { scheme: 'dark' });
@@ -51,7 +52,7 @@ describe('DUKO: the guided tours', () => {
     await expect.poll(() => page.locator('.gt-dots').getAttribute('aria-label')).toBe('Adım 2 / 5');
     await page.keyboard.press('Escape');
     await page.locator('.gt-layer').waitFor({ state: 'detached' });
-    expect(await stored(page, 'qv-tour:home')).toBe('skipped');
+    await expect.poll(() => stored(page, 'qv-tour:home')).toBe('skipped');
     app.expectClean();
   }, 240_000);
 
@@ -69,8 +70,8 @@ describe('DUKO: the guided tours', () => {
     await page.locator('.set-side').getByRole('button', { name: 'Görünüm' }).click();
     await page.getByRole('button', { name: 'Turları yeniden göster' }).click();
     await page.getByText('Her ekran turunu yeniden önerecek.').waitFor();
-    expect(await stored(page, 'qv-tour:home')).toBeNull();
-    expect(await stored(page, 'qv-tour:settings')).toBeNull();
+    await expect.poll(() => stored(page, 'qv-tour:home')).toBeNull();
+    await expect.poll(() => stored(page, 'qv-tour:settings')).toBeNull();
     expect(await stored(page, 'qv-tour-done')).toBe('1');
     await page.keyboard.press('Control+0');
     await page.locator('.gt-offer[data-screen="home"]').waitFor();
@@ -96,8 +97,8 @@ describe('DUKO: the guided tours', () => {
     await page.clock.runFor(1250);
     const offer = page.locator('.gt-offer[data-screen="library"]');
     await offer.waitFor();
-    expect(await stored(page, 'qv-tour:library')).toBe('offered');
-    expect(await page.locator('.tour-button[data-pulse="on"]').count()).toBe(1);
+    await expect.poll(() => stored(page, 'qv-tour:library')).toBe('offered');
+    await expect.poll(() => page.locator('.tour-button[data-pulse="on"]').count()).toBe(1);
     await app.shot('tour-offer', { scheme: 'light' });
     await app.shot('tour-offer', { scheme: 'dark' });
     await page.clock.runFor(13_000);
@@ -135,7 +136,7 @@ describe('DUKO: the guided tours', () => {
     await page.keyboard.press('Escape');
     await news.waitFor({ state: 'detached' }).catch(() => undefined);
     expect(await page.locator('dialog.whats-new[open]').count()).toBe(0);
-    expect(await stored(page, 'qv-seen-version')).toBe('1.12.13');
+    await expect.poll(() => stored(page, 'qv-seen-version')).toBe('1.12.13');
 
     await page.keyboard.press('F1');
     await page.locator('[data-page="help"] [data-tour="help-doc"] h1').waitFor();
@@ -167,7 +168,7 @@ describe('Corvell: the intro tour', () => {
     await app.shot('intro-tour', { scheme: 'light' });
     await app.shot('intro-tour', { scheme: 'dark' });
     await intro.getByRole('button', { name: 'İleri' }).click();
-    expect(await intro.locator('h2').innerText()).toBe('Bir üretim başlatın');
+    await expect.poll(() => intro.locator('h2').innerText()).toBe('Bir üretim başlatın');
     await page.keyboard.press('Escape');
     await intro.waitFor({ state: 'detached' }).catch(() => undefined);
     await expect.poll(() => stored(page, 'qv-tour-done')).toBe('1');

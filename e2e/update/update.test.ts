@@ -61,7 +61,7 @@ describe('an offer and a failed installation', () => {
     await duko.app.shot('update-result');
     await bar.locator('button:has-text("Kapat")').click();
     await bar.waitFor({ state: 'detached' });
-    expect((await updateState(page)).lastResult).toBeNull();
+    await expect.poll(async () => (await updateState(page)).lastResult).toBeNull();
   }, 60_000);
 
   it('offers 1.13.0 with the accent button focused, and Later puts it off', async () => {
@@ -148,7 +148,7 @@ describe('a critical release', () => {
     await dialog(page).waitFor({ state: 'detached' });
     await page.evaluate(() => window.api.updateCheck());
     await dialog(page).waitFor({ timeout: 20_000 });
-    expect(await dialog(page).locator('h2').textContent()).toBe('Önemli güncelleme (1.13.0)');
+    await expect.poll(() => dialog(page).locator('h2').textContent()).toBe('Önemli güncelleme (1.13.0)');
     duko.app.expectClean();
   }, 120_000);
 });
