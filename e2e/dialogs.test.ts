@@ -67,8 +67,8 @@ describe('the in-window dialogs', () => {
     await dialog.getByRole('button', { name: 'Klasörü seç' }).click();
     await expect.poll(async () => (await seen()).picked).toEqual([target]);
     await dialog.waitFor({ state: 'detached' });
-    const remembered = JSON.parse(fs.readFileSync(path.join(app.world.userData, 'last-dialog-dir.json'), 'utf8')) as { dir: string };
-    expect(remembered.dir).toBe(target);
+    const remembered = () => (JSON.parse(fs.readFileSync(path.join(app.world.userData, 'last-dialog-dir.json'), 'utf8')) as { dir: string }).dir;
+    await expect.poll(remembered).toBe(target);
     expect(await app.page.evaluate((p) => window.api.thumb(p), path.join(target, 'resim.png'))).toEqual(expect.any(String));
   });
 

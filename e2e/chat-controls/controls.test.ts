@@ -75,7 +75,7 @@ describe('chat controls', () => {
     expect(await named(page, 'stop')).toEqual([]);
     await page.evaluate(() => void ((window as unknown as { __confirm: boolean }).__confirm = true));
     await page.locator('[data-run="stop"]').click();
-    expect(await named(page, 'stop')).toEqual([['c1']]);
+    await expect.poll(() => named(page, 'stop')).toEqual([['c1']]);
     await expect.poll(() => page.locator('[data-run]').getAttribute('data-run')).toBe('resume');
     await page.context().close();
   });
@@ -91,9 +91,9 @@ describe('chat controls', () => {
     await page.locator('[data-item="sleep"]').click();
     await expect.poll(() => page.locator('.toast').first().textContent()).toContain('Bütün üretimler bitince bilgisayar uyuyacak');
     await page.getByRole('button', { name: 'Diğer işlemler' }).click();
-    expect(await page.locator('[data-item="sleep"]').textContent()).toBe('✓ Hepsi bitince bilgisayarı uyut');
+    await expect.poll(() => page.locator('[data-item="sleep"]').textContent()).toBe('✓ Hepsi bitince bilgisayarı uyut');
     await page.locator('[data-item="shutdown"]').click();
-    expect(await named(page, 'powerSet')).toEqual([['sleep'], ['shutdown']]);
+    await expect.poll(() => named(page, 'powerSet')).toEqual([['sleep'], ['shutdown']]);
     await page.context().close();
   });
 
@@ -106,7 +106,7 @@ describe('chat controls', () => {
     await expect.poll(() => done.count()).toBe(1);
     expect(await done.textContent()).toMatch(/Sohbet dışa aktarıldı \(2[,.]\d+ MB\)/);
     await done.getByRole('button', { name: 'Klasörde göster' }).click();
-    expect(await named(page, 'showItem')).toEqual([['/ev/ali/Belgeler/Kesirler.qvchat']]);
+    await expect.poll(() => named(page, 'showItem')).toEqual([['/ev/ali/Belgeler/Kesirler.qvchat']]);
     expect(await page.locator('.toast', { hasText: 'Sohbet dışa aktarılıyor…' }).count()).toBe(0);
     expect(errors.join('\n')).toBe('');
     await page.context().close();
@@ -192,7 +192,7 @@ describe('chat controls', () => {
     expect(report.split('\n')).toEqual(expect.arrayContaining(['Durum: Hata', 'ENOSPC: no space left on device', 'Corvell 1.2.0']));
     await page.screenshot({ path: path.join(SHOTS, 'corvell-tr-light-chat-controls-failure.png') });
     await bar.locator('[data-fix]').click();
-    expect(await named(page, 'start')).toEqual([['c1']]);
+    await expect.poll(() => named(page, 'start')).toEqual([['c1']]);
     await page.context().close();
   });
 
@@ -206,7 +206,7 @@ describe('chat controls', () => {
     const attach = page.locator('[data-tool="attach"]');
     expect(await attach.textContent()).toBe('Ekler');
     await attach.click();
-    expect(await named(page, 'pickFiles')).toEqual([['files', 'chat']]);
+    await expect.poll(() => named(page, 'pickFiles')).toEqual([['files', 'chat']]);
     const field = page.locator('.composer textarea');
     expect(await field.getAttribute('placeholder')).toBe('Mesajınızı yazın');
     await field.fill('Eklediğim metni düzelt');
@@ -246,7 +246,7 @@ describe('chat controls', () => {
     expect(await go.textContent()).toBe('Ev hesabıyla devam et');
     await page.screenshot({ path: path.join(SHOTS, 'corvell-tr-light-chat-controls-limit.png') });
     await go.click();
-    expect(await named(page, 'start')).toEqual([['c1']]);
+    await expect.poll(() => named(page, 'start')).toEqual([['c1']]);
     await page.context().close();
   });
 
@@ -268,14 +268,14 @@ describe('chat controls', () => {
     // "Kesir", "Kesir"(ler), "kesir", "KESİR", "kesir", "kesir" in the last line, plus none inside "yarım".
     await expect.poll(() => counter.textContent()).toBe('1 / 6');
     await page.keyboard.press('Enter');
-    expect(await counter.textContent()).toBe('2 / 6');
+    await expect.poll(() => counter.textContent()).toBe('2 / 6');
     await page.keyboard.press('Shift+Enter');
     await page.keyboard.press('Shift+Enter');
-    expect(await counter.textContent()).toBe('6 / 6');
+    await expect.poll(() => counter.textContent()).toBe('6 / 6');
     await page.keyboard.press('Enter');
-    expect(await counter.textContent()).toBe('1 / 6');
-    const painted = await page.evaluate(() => [CSS.highlights.get('chat-find')?.size, CSS.highlights.get('chat-find-current')?.size]);
-    expect(painted).toEqual([6, 1]);
+    await expect.poll(() => counter.textContent()).toBe('1 / 6');
+    const painted = () => page.evaluate(() => [CSS.highlights.get('chat-find')?.size, CSS.highlights.get('chat-find-current')?.size]);
+    await expect.poll(painted).toEqual([6, 1]);
     await page.screenshot({ path: path.join(SHOTS, 'corvell-tr-light-chat-controls-find.png') });
     const scroll = await page.locator('.thread').evaluate((el) => el.scrollTop);
     await page.evaluate(() => (window as unknown as { __append: (s: string) => void }).__append('Yeni kesir geldi'));
@@ -299,7 +299,7 @@ describe('chat controls', () => {
     expect(await page.evaluate(() => CSS.highlights.has('chat-find'))).toBe(false);
     await page.keyboard.press('Control+f');
     await expect.poll(() => field.inputValue()).toBe('irmak');
-    expect(await field.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([0, 5]);
+    await expect.poll(() => field.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([0, 5]);
     expect(errors.join('\n')).toBe('');
     await page.context().close();
   });
@@ -318,22 +318,22 @@ describe('chat controls', () => {
     await all.check();
     await expect.poll(() => amount.inputValue()).toBe('');
     expect(await amount.isDisabled()).toBe(true);
-    expect(await button.textContent()).toBe('Tümü set');
+    await expect.poll(() => button.textContent()).toBe('Tümü set');
     await all.uncheck();
     await expect.poll(() => amount.inputValue()).toBe('10');
     for (const odd of ['0', '2.5', '']) await amount.fill(odd);
     const stored = async () => (await named(page, 'updateProject')).map((a) => a[1]);
-    expect(await stored()).toEqual([{ setCount: null }, { setCount: 10 }]);
+    await expect.poll(() => stored()).toEqual([{ setCount: null }, { setCount: 10 }]);
     await amount.fill('250');
     await expect.poll(() => flyout.locator('.range-note').textContent()).toBe('Genellikle 1–200; farklı bir sayı da seçebilirsiniz.');
-    expect((await stored()).at(-1)).toEqual({ setCount: 250 });
+    await expect.poll(async () => (await stored()).at(-1)).toEqual({ setCount: 250 });
     await flyout.locator('summary').click();
     const suggested = flyout.locator('[data-setting="all-suggested"] input');
     expect(await suggested.isChecked()).toBe(false);
     await suggested.check();
-    expect((await stored()).at(-1)).toEqual({ models: { root: 'gpt-5.5-codex', reader: 'gpt-5.5-codex', author: 'gpt-5.5-codex', checker: 'gpt-5.5-codex' } });
+    await expect.poll(async () => (await stored()).at(-1)).toEqual({ models: { root: 'gpt-5.5-codex', reader: 'gpt-5.5-codex', author: 'gpt-5.5-codex', checker: 'gpt-5.5-codex' } });
     await suggested.uncheck();
-    expect((await stored()).at(-1)).toEqual({ models: { root: 'gpt-5.5-codex', reader: 'gpt-5.1-codex-mini', author: 'gpt-5.5-codex', checker: 'gpt-5.5-codex' } });
+    await expect.poll(async () => (await stored()).at(-1)).toEqual({ models: { root: 'gpt-5.5-codex', reader: 'gpt-5.1-codex-mini', author: 'gpt-5.5-codex', checker: 'gpt-5.5-codex' } });
     await page.screenshot({ path: path.join(SHOTS, 'corvell-tr-light-chat-controls-flyout.png') });
     await page.keyboard.press('Escape');
     await flyout.waitFor({ state: 'detached' });
@@ -393,11 +393,11 @@ describe('chat controls', () => {
     const counter = page.locator('.find-count');
     await expect.poll(() => counter.textContent()).toBe('1 / 7');
     for (let i = 0; i < 4; i++) await page.keyboard.press('Enter');
-    expect(await counter.textContent()).toBe('5 / 7');
+    await expect.poll(() => counter.textContent()).toBe('5 / 7');
     await page.evaluate(() => (window as unknown as { __setExtra: (s: string[]) => void }).__setExtra(['elma', 'elma', 'elma']));
     await expect.poll(() => counter.textContent()).toBe('3 / 3');
     await page.keyboard.press('Enter');
-    expect(await counter.textContent()).toBe('1 / 3');
+    await expect.poll(() => counter.textContent()).toBe('1 / 3');
     await page.context().close();
   });
 });

@@ -182,6 +182,8 @@ describe.each<Edition>(['corvell', 'tuvekelam'])('run controls of the %s program
     await expect.poll(() => field.inputValue()).toBe('');
     const stored = async () => ((await page.evaluate(() => window.api.listProjects())).find((c) => c.id === id)?.messages ?? []).map((m) => m.text);
     await expect.poll(stored, { timeout: 10_000 }).toEqual(['Üçüncü seti daha zor yap', 'Görselleri de yenile\nlütfen']);
+    // the arrows recall what the page holds of the chat, which hears of the stored message a moment later
+    await expect.poll(() => page.locator('.thread [data-kind="user"]').allTextContents(), { timeout: 10_000 }).toContainEqual(expect.stringContaining('Görselleri de yenile'));
     const seen: string[] = [];
     // The first message is the chat's own target, "Kesirler"; the arrows stop there.
     for (const key of ['ArrowUp', 'ArrowUp', 'ArrowUp', 'ArrowUp', 'ArrowDown', 'ArrowDown', 'ArrowDown']) {
@@ -206,7 +208,7 @@ describe.each<Edition>(['corvell', 'tuvekelam'])('run controls of the %s program
     await page.locator('[data-item="sleep"]').click();
     await expect.poll(() => page.locator('.toast', { hasText: 'Bütün üretimler bitince bilgisayar uyuyacak' }).count()).toBe(1);
     await menu.click();
-    expect(await page.locator('[data-item="sleep"]').textContent()).toBe('✓ Hepsi bitince bilgisayarı uyut');
+    await expect.poll(() => page.locator('[data-item="sleep"]').textContent()).toBe('✓ Hepsi bitince bilgisayarı uyut');
     expect(await page.locator('[data-item="shutdown"]').textContent()).toBe('Hepsi bitince bilgisayarı kapat');
     await page.keyboard.press('Escape');
     // The chat still runs from the messages above; its pause ends the last run.
@@ -302,14 +304,14 @@ describe('a paused chat of the corvell program: its inputs, pastes, find bar, tr
     await field.fill('kesir');
     await expect.poll(() => counter.textContent()).toBe('1 / 7');
     await page.keyboard.press('Enter');
-    expect(await counter.textContent()).toBe('2 / 7');
+    await expect.poll(() => counter.textContent()).toBe('2 / 7');
     await page.keyboard.press('Shift+Enter');
     await page.keyboard.press('Shift+Enter');
-    expect(await counter.textContent()).toBe('7 / 7');
+    await expect.poll(() => counter.textContent()).toBe('7 / 7');
     await page.keyboard.press('Enter');
-    expect(await counter.textContent()).toBe('1 / 7');
+    await expect.poll(() => counter.textContent()).toBe('1 / 7');
     await page.keyboard.press('Shift+Enter');
-    expect(await counter.textContent()).toBe('7 / 7');
+    await expect.poll(() => counter.textContent()).toBe('7 / 7');
     await field.fill('zürafa');
     await expect.poll(() => counter.textContent()).toBe('Bulunamadı');
     await field.fill('kesir');
@@ -351,7 +353,7 @@ describe('a paused chat of the corvell program: its inputs, pastes, find bar, tr
     await app.shot('chat-controls-program-drop');
     await cdp.send('Input.dispatchDragEvent', { type: 'drop', x: 600, y: 400, data });
     await dialog.waitFor();
-    expect(await dialog.textContent()).toContain('Bırakılan dosyalar Girdiler penceresine eklendi; kaydedin.');
+    await expect.poll(() => dialog.textContent()).toContain('Bırakılan dosyalar Girdiler penceresine eklendi; kaydedin.');
     await expect.poll(() => dialog.textContent()).toContain('kaynak.pdf');
     const before = (await chatsOf(page)).find((c) => c.id === id)!;
     expect(Object.values(before.inputs).flat()).not.toContain(dropped);
@@ -359,8 +361,8 @@ describe('a paused chat of the corvell program: its inputs, pastes, find bar, tr
     await expect.poll(() => save.isEnabled(), { timeout: 15_000 }).toBe(true);
     await save.click();
     await expect.poll(() => page.locator('.toast', { hasText: 'Girdiler kaydedildi' }).count()).toBe(1);
-    const after = (await chatsOf(page)).find((c) => c.id === id)!;
-    expect(Object.values(after.inputs).flat()).toContain(dropped);
+    const after = async () => Object.values((await chatsOf(page)).find((c) => c.id === id)!.inputs).flat();
+    await expect.poll(after).toContain(dropped);
     app.expectClean();
   }, 90_000);
 
@@ -443,7 +445,7 @@ describe('a paused chat of the corvell program: its inputs, pastes, find bar, tr
     const place = page.locator('.chat-run-head [data-queue]');
     await expect.poll(() => place.textContent(), { timeout: 10_000 }).toBe('Sırada (1/1)');
     await expect.poll(() => place.getAttribute('title'), { timeout: 40_000 }).toBe('Kullanım sınırı: sınır açılınca sıradaki başlayacak');
-    expect(await page.locator('.composer-area .infobar.warning', { hasText: 'Kullanım sınırı: sınır açılınca sıradaki başlayacak' }).count()).toBe(1);
+    await expect.poll(() => page.locator('.composer-area .infobar.warning', { hasText: 'Kullanım sınırı: sınır açılınca sıradaki başlayacak' }).count()).toBe(1);
     await app.shot('chat-controls-program-queued');
     await page.evaluate((chat) => window.api.unqueueProject(chat), id);
     fs.writeFileSync(accountsFile, JSON.stringify(accounts));
@@ -460,8 +462,8 @@ describe('a paused chat of the corvell program: its inputs, pastes, find bar, tr
     await expect.poll(() => wait.textContent(), { timeout: 5_000 }).toBe('Kullanım sınırı — otomatik devam · 1:01');
     await page.clock.setFixedTime(limitAt - 60_500);
     await expect.poll(() => wait.textContent(), { timeout: 5_000 }).toBe('Kullanım sınırı — otomatik devam · 1:00');
-    expect(await page.locator('[data-continue]').textContent()).toBe('Ev hesabıyla devam et');
-    expect(await page.locator('.progress-strip .progress-label').textContent()).toBe('1 / 5 soru hazır');
+    await expect.poll(() => page.locator('[data-continue]').textContent()).toBe('Ev hesabıyla devam et');
+    await expect.poll(() => page.locator('.progress-strip .progress-label').textContent()).toBe('1 / 5 soru hazır');
     await app.shot('chat-controls-program-limit');
     app.expectClean();
   }, 60_000);
@@ -569,9 +571,9 @@ describe.each<Edition>(['tuvekelam', 'corvell'])('failures, long plans and a new
     await fresh.waitFor({ timeout: 15_000 });
     const view = fresh.locator('.new-chat-view');
     await view.waitFor();
-    expect(await view.locator('h2').textContent()).not.toBe('');
+    await expect.poll(() => view.locator('h2').textContent()).not.toBe('');
     const suggestions = view.locator('.suggestion');
-    expect(await suggestions.count()).toBeGreaterThan(0);
+    await expect.poll(() => suggestions.count()).toBeGreaterThan(0);
     const field = page.locator('.composer textarea');
     await suggestions.first().click();
     const suggested = await field.inputValue();
@@ -582,7 +584,7 @@ describe.each<Edition>(['tuvekelam', 'corvell'])('failures, long plans and a new
     await flyout.waitFor();
     expect(await flyout.locator('details[data-setting="advanced"]').getAttribute('open')).not.toBeNull();
     expect(await flyout.locator('[data-setting="amount"], [data-setting="all-suggested"]').count()).toBe(0);
-    expect(await flyout.locator('[data-setting="effort"] select').inputValue()).toBe('medium');
+    await expect.poll(() => flyout.locator('[data-setting="effort"] select').inputValue()).toBe('medium');
     await app.shot('chat-controls-program-new-chat');
     await app.shot('chat-controls-program-new-chat', { scheme: 'dark' });
     await page.keyboard.press('Escape');
@@ -656,7 +658,7 @@ describe('the outputs panel of the corvell program', () => {
     await expect.poll(() => show.count(), { timeout: 15_000 }).toBe(1);
     await show.click();
     await card.waitFor();
-    expect(await card.getAttribute('data-flash')).toBe('true');
+    await expect.poll(() => card.getAttribute('data-flash')).toBe('true');
     expect(await page.evaluate(() => localStorage.getItem('wb-outputs'))).toBe('1');
     const shownAt = Date.now();
     await card.locator('xpath=self::*[not(@data-flash)]').waitFor({ timeout: 5_000 });

@@ -158,6 +158,8 @@ describe('the thread of a running question chat', () => {
         await expect.poll(() => first.locator('.file-chip-name').allTextContents()).toEqual(['kaynak.pdf', 'notlar.docx']);
         expect(await first.locator('.bubble-text').textContent()).toBe('5. sınıf kesirler, 10 soru');
         // Hidden lines never show; with chatDetail off the first reply after the message shows, no error.
+        // The log comes in an answer of its own, after the chat: its reply's link shows it is drawn.
+        await thread.locator('.rich-link').waitFor();
         const text = (await thread.textContent()) ?? '';
         for (const hidden of ['Kök ajan', 'Hesap:', 'Oturum sürdürülüyor', 'EPERM', 'İlk taslak', 'Ara not']) expect(text).not.toContain(hidden);
         expect(await thread.locator('.msg.agent .stream').count()).toBe(1);
@@ -199,7 +201,7 @@ describe('live replies', () => {
     o.main.push('log', { projectId: 'c1', at: new Date(Date.now() + 1000).toISOString(), kind: 'agent', text: long });
     await expect.poll(() => o.page.locator('.stream-caret').count()).toBe(1);
     await expect.poll(() => agents.last().textContent(), { timeout: 5000 }).toBe(long);
-    expect(await o.page.locator('.stream-caret').count()).toBe(0);
+    await expect.poll(() => o.page.locator('.stream-caret').count()).toBe(0);
     expect(await o.page.locator('.thread').textContent()).not.toContain('Başka sohbetin');
     clean(o);
   });
@@ -256,7 +258,7 @@ describe('result actions (DUKO)', () => {
 
     await actions.getByRole('button', { name: 'Beğendim (Kitaplıkta yıldız)' }).click();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('qv-libmeta'))).toBe(JSON.stringify({ 'r1:set-1': { star: true } }));
-    expect(await actions.getByRole('button', { name: 'Beğendim (Kitaplıkta yıldız)' }).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => actions.getByRole('button', { name: 'Beğendim (Kitaplıkta yıldız)' }).getAttribute('aria-pressed')).toBe('true');
 
     await actions.getByRole('button', { name: 'Düzeltilsin…' }).click();
     await page.keyboard.type('şıklar çok benzer');
@@ -323,7 +325,7 @@ describe('following the end', () => {
     o.main.push('log', line('agent', new Date().toISOString(), 'Bir satır daha'));
     await expect.poll(() => page.locator('.thread').textContent()).toContain('Bir satır daha');
     await expect.poll(gap).toBeLessThan(48);
-    expect(await page.locator('.thread').getAttribute('data-away')).toBeNull();
+    await expect.poll(() => page.locator('.thread').getAttribute('data-away')).toBeNull();
     clean(o);
   });
 });

@@ -60,18 +60,18 @@ describe.each<Edition>(['corvell', 'tuvekelam'])('the chat list of %s', (edition
 
   it('shows the sections in order; a pinned chat with a folder only among the pinned; the bin holds every studio', async () => {
     const { page } = app;
-    expect(await sections(page)).toEqual(['pinned', 'projects', 'loose', 'archive', 'trash']);
-    expect(await rowsOf(page, 'pinned')).toEqual(['pin1']);
-    expect(await page.locator('.folder[data-folder="f1"] .chat-row').evaluateAll((els) => els.map((e) => e.getAttribute('data-chat')))).toEqual(['fa2', 'fa1']);
+    await expect.poll(() => sections(page)).toEqual(['pinned', 'projects', 'loose', 'archive', 'trash']);
+    await expect.poll(() => rowsOf(page, 'pinned')).toEqual(['pin1']);
+    await expect.poll(() => page.locator('.folder[data-folder="f1"] .chat-row').evaluateAll((els) => els.map((e) => e.getAttribute('data-chat')))).toEqual(['fa2', 'fa1']);
     // the shared folder holds only another studio's chat here
     expect(await page.locator('.folder[data-folder="f2"] .chat-row').count()).toBe(0);
-    expect(await page.locator('.folder[data-folder="f2"] .list-empty').textContent()).toBe('Bu stüdyoda henüz sohbet yok');
-    expect(await rowsOf(page, 'loose')).toEqual(['lo2', 'lo1']);
+    await expect.poll(() => page.locator('.folder[data-folder="f2"] .list-empty').textContent()).toBe('Bu stüdyoda henüz sohbet yok');
+    await expect.poll(() => rowsOf(page, 'loose')).toEqual(['lo2', 'lo1']);
     expect(await rowsOf(page, 'archive')).toEqual([]);
     const bin = page.locator('[data-section="trash"] .list-toggle');
     expect(await bin.getAttribute('aria-expanded')).toBe('false');
     await bin.click();
-    expect(await rowsOf(page, 'trash')).toEqual(['k2', 'tr1']);
+    await expect.poll(() => rowsOf(page, 'trash')).toEqual(['k2', 'tr1']);
     expect(await row(page, 'tr1').locator('.chat-row-main').getAttribute('title')).toMatch(/^Çöpteki soru\nSilindi: /);
     expect(await row(page, 'lo1').locator('.chat-row-main').getAttribute('title')).toMatch(/^İstanbul gezisi — Başlatılmadı\nBaşladı: 5 Ocak 2026 Pazartesi /);
     await app.shot('chatlist');
@@ -136,7 +136,7 @@ describe('the menus, in the real program', () => {
     expect(await menuItem(page, 'Yukarı taşı').isDisabled()).toBe(true);
     await menuItem(page, 'Aşağı taşı').click();
     await expect.poll(inF1).toEqual(['fa1', 'fa2']);
-    expect([storedChat(app.world, 'fa1')?.order, storedChat(app.world, 'fa2')?.order]).toEqual([0, 1]);
+    await expect.poll(() => [storedChat(app.world, 'fa1')?.order, storedChat(app.world, 'fa2')?.order]).toEqual([0, 1]);
   });
 
   it('"Yeni proje…" on a chat creates the folder through the in-window dialog and files the chat', async () => {
@@ -151,10 +151,12 @@ describe('the menus, in the real program', () => {
     await picker.getByRole('button', { name: 'Klasörü seç' }).click();
     await picker.waitFor({ state: 'detached' });
     const chosen = path.join(app.world.env.HOME!, 'Documents', 'Projeler');
-    expect(await dialog.locator('.folder-path').textContent()).toBe(chosen);
+    // the choice reaches the dialog a moment after the picker closes
+    await expect.poll(() => dialog.locator('.folder-path').textContent()).toBe(chosen);
     await app.shot('chatlist-folder-dialog');
     await dialog.getByRole('button', { name: 'Projeyi oluştur' }).click();
     await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => storedFolders(app.world).map((f) => f.name)).toContain('Üçüncü proje');
     const made = storedFolders(app.world).find((f) => f.name === 'Üçüncü proje');
     expect(made?.outputDir).toBe(chosen);
     await expect.poll(() => storedChat(app.world, 'lo2')?.folderId).toBe(made!.id);
@@ -211,7 +213,7 @@ describe('the menus, in the real program', () => {
     await row(page, 'lo1').locator('.chat-row-main').focus();
     await page.keyboard.press('F2');
     const field = row(page, 'lo1').getByRole('textbox', { name: 'Yeniden adlandır' });
-    expect(await field.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd, el.value.length])).toEqual([0, 15, 15]);
+    await expect.poll(() => field.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd, el.value.length])).toEqual([0, 15, 15]);
     await field.fill('İstanbul turu');
     await field.press('Enter');
     await expect.poll(() => storedChat(app.world, 'lo1')?.name).toBe('İstanbul turu');
@@ -395,20 +397,21 @@ describe('dragging chats and folders, in the real program', () => {
   it('a loose chat dropped onto a pinned chat is pinned before it', async () => {
     await row(page, 'lo1').locator('.chat-row-main').dragTo(row(page, 'pin1').locator('.chat-row-main'));
     await expect.poll(() => rowsOf(page, 'pinned')).toEqual(['lo1', 'pin1']);
-    expect(storedChat(app.world, 'lo1')).toMatchObject({ pinned: true, order: 0 });
-    expect(storedChat(app.world, 'pin1')).toMatchObject({ pinned: true, order: 1, folderId: 'f1' });
+    // a drop is sent as several requests, and the list may show the first one's outcome already
+    await expect.poll(() => storedChat(app.world, 'lo1')).toMatchObject({ pinned: true, order: 0 });
+    await expect.poll(() => storedChat(app.world, 'pin1')).toMatchObject({ pinned: true, order: 1, folderId: 'f1' });
   });
 
   it('a chat from a folder dropped onto a loose row leaves the folder and stands before that row', async () => {
     await row(page, 'fa1').locator('.chat-row-main').dragTo(row(page, 'lo2').locator('.chat-row-main'));
     await expect.poll(() => rowsOf(page, 'loose')).toEqual(['fa1', 'lo2']);
-    expect(storedChat(app.world, 'fa1')?.folderId ?? null).toBeNull();
+    await expect.poll(() => storedChat(app.world, 'fa1')?.folderId ?? null).toBeNull();
   });
 
   it('a folder dropped onto a folder reorders the folders', async () => {
     await page.locator('.folder[data-folder="f2"] .folder-toggle').dragTo(page.locator('.folder[data-folder="f1"] .folder-toggle'));
     await expect.poll(() => page.locator('.chat-list .folder').evaluateAll((els) => els.map((e) => e.getAttribute('data-folder')))).toEqual(['f2', 'f1']);
-    expect(storedFolders(app.world).map((f) => [f.id, f.order])).toEqual([['f1', 1], ['f2', 0]]);
+    await expect.poll(() => storedFolders(app.world).map((f) => [f.id, f.order])).toEqual([['f1', 1], ['f2', 0]]);
     expect(storedChats(app.world).length).toBe(9);
     app.expectClean();
   });
@@ -431,7 +434,7 @@ describe.each<Edition>(['corvell', 'tuvekelam'])('the chat list of %s in English
     expect(await page.getByRole('searchbox', { name: 'Search chats' }).count()).toBe(1);
     await row(page, 'lo1').hover();
     await row(page, 'lo1').getByRole('button', { name: 'Chat options: İstanbul gezisi' }).click();
-    expect(await page.locator('.chat-list-menu [role="menuitem"]').allTextContents()).toEqual([
+    await expect.poll(() => page.locator('.chat-list-menu [role="menuitem"]').allTextContents()).toEqual([
       'Pin', 'Rename', 'Move up', 'Move down', 'Birinci proje', 'Ortak proje', 'New project…', 'Open output folder', 'Make another like this', 'Archive', 'Delete chat',
     ]);
     await app.shot('chatlist-menu', { lang: 'en' });

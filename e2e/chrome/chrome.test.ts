@@ -178,7 +178,7 @@ describe('Corvell chrome', () => {
     expect(await codex.textContent()).toBe('Codex: …');
     answer({ found: true, loggedIn: true, version: '0.98.0' });
     await expect.poll(() => codex.textContent()).toBe('Codex: hazır0.98.0');
-    expect(await o.page.locator('[data-sb=running]').textContent()).toBe('1 sohbet çalışıyor');
+    await expect.poll(() => o.page.locator('[data-sb=running]').textContent()).toBe('1 sohbet çalışıyor');
     expect(await o.page.locator('[data-sb=waiting]').count()).toBe(0);
     await expect.poll(() => o.page.locator('[data-sb=version]').textContent()).toBe('Corvell 1.0.0');
     expect(await o.page.locator('.sidebar-bottom .side-link').allTextContents()).toEqual(['Kitaplık', 'Ayarlar']);
@@ -189,7 +189,7 @@ describe('Corvell chrome', () => {
     await expect.poll(() => o.page.locator('.wb-tab[aria-current=page]').getAttribute('data-studio')).toBe('dizgi');
     await o.page.locator('[data-sb=running]').click();
     await expect.poll(() => o.page.locator('.wb-tab[aria-current=page]').getAttribute('data-studio')).toBe('kitap');
-    expect(await pageShown(o.page)).toBe('chat');
+    await expect.poll(() => pageShown(o.page)).toBe('chat');
   });
 
   it('not signed in: the set-up in the sidebar and the status bar; no chat running disables its button', async () => {
@@ -200,8 +200,8 @@ describe('Corvell chrome', () => {
     await o.page.locator('.sidebar-bottom .side-link', { hasText: 'Codex: Setup' }).waitFor();
     expect(await o.page.locator('[data-sb=codex]').textContent()).toBe('Codex: needs setup');
     const running = o.page.locator('[data-sb=running]');
-    expect(await running.textContent()).toBe('No chat running');
-    expect(await running.isDisabled()).toBe(true);
+    await expect.poll(() => running.textContent()).toBe('No chat running');
+    await expect.poll(() => running.isDisabled()).toBe(true);
     clean(o);
   });
 });
@@ -223,15 +223,15 @@ describe('DUKO chrome', () => {
       ['usage', 'Kullanım (Ctrl+6)'], ['store', 'Beceri Mağazası (Ctrl+7)'], ['support', 'Destek (Ctrl+8)'], ['help', 'Kullanım kılavuzu (F1)'], ['settings', 'Ayarlar (Ctrl+,)'],
     ]);
     await expect.poll(() => o.page.locator('[data-rail=support] .badge').textContent()).toBe('5');
-    expect(await o.page.locator('[data-rail=continuous] .badge').textContent()).toBe('1');
+    await expect.poll(() => o.page.locator('[data-rail=continuous] .badge').textContent()).toBe('1');
     expect(await o.page.locator('[data-rail=store] .badge').count()).toBe(0);
     expect(await o.page.locator('[data-rail=home][aria-current=page]').count()).toBe(1);
 
     await o.page.locator('.switch-button').click();
     const menu = o.page.locator('.studio-menu');
     await menu.waitFor();
-    const rows = await menu.locator('.menu-item[data-studio]').evaluateAll((els) => els.map((e) => [e.getAttribute('data-studio'), e.querySelector('kbd')?.textContent ?? null]));
-    expect(rows).toEqual([['soru', null], ['kitap', 'Ctrl+2'], ['dizgi', 'Ctrl+3'], ['tamamla', 'Ctrl+4'], ['video', null], ['kontrol', null], ['chat', null]]);
+    const rows = () => menu.locator('.menu-item[data-studio]').evaluateAll((els) => els.map((e) => [e.getAttribute('data-studio'), e.querySelector('kbd')?.textContent ?? null]));
+    await expect.poll(rows).toEqual([['soru', null], ['kitap', 'Ctrl+2'], ['dizgi', 'Ctrl+3'], ['tamamla', 'Ctrl+4'], ['video', null], ['kontrol', null], ['chat', null]]);
     expect(await menu.locator('[data-studio=soru][aria-checked=true]').count()).toBe(1);
     await shot(o, 'tuvekelam', scheme, 'chrome-studio-menu');
     await o.page.keyboard.press('Escape');
@@ -240,7 +240,7 @@ describe('DUKO chrome', () => {
     await menu.locator('[data-studio=kitap]').click();
     await expect.poll(() => o.main.world.settings.studio).toBe('kitap');
     expect(await menu.isVisible()).toBe(false);
-    expect(await o.page.locator('.switch-name').textContent()).toBe('Kitap Oluştur');
+    await expect.poll(() => o.page.locator('.switch-name').textContent()).toBe('Kitap Oluştur');
     await o.page.locator('[data-rail=library]').click();
     await expect.poll(() => pageShown(o.page)).toBe('tracker');
     await o.page.locator('.switch-button').click();
@@ -288,11 +288,14 @@ describe('palette', () => {
     const dialog = o.page.locator('dialog.spotlight[open]');
     await dialog.waitFor();
     const chats = dialog.locator('.spot-option[data-key^="chat:"]');
-    expect(await chats.count()).toBe(n);
+    await expect.poll(() => chats.count()).toBe(n);
     expect(await dialog.locator('.spot-option[data-key^="item:"]').count()).toBe(0);
     await expect.poll(() => o.main.seen.filter((s) => s.channel === 'tracker:list').map((s) => s.args)).toEqual([[false]]);
     await dialog.locator('input').fill('ogrenci');
-    const keys = await dialog.locator('.spot-option').evaluateAll((els) => els.map((e) => e.getAttribute('data-key')));
+    // the library's items come with the list's answer, which was only asked for above
+    const options = () => dialog.locator('.spot-option').evaluateAll((els) => els.map((e) => e.getAttribute('data-key')));
+    await expect.poll(async () => (await options()).at(-1)).toBe('item:root:a');
+    const keys = await options();
     const chatKeys = keys.filter((k) => k!.startsWith('chat:'));
     expect(chatKeys).toHaveLength(25);
     expect(chatKeys.includes('chat:m1')).toBe(false);
@@ -316,6 +319,8 @@ describe('palette', () => {
     await input.press('Enter');
     expect(await dialog.count()).toBe(1);
     await input.fill('unite');
+    // the arrows walk what is listed, so the chats must have come
+    await dialog.locator('.spot-option[data-key="chat:k2"]').waitFor();
     await input.press('ArrowUp');
     await input.press('ArrowDown');
     expect(await dialog.locator('.spot-option[aria-selected=true]').getAttribute('data-key')).toBe('chat:k2');
@@ -323,7 +328,7 @@ describe('palette', () => {
     await expect.poll(() => dialog.count()).toBe(0);
     await expect.poll(() => o.main.world.settings.studio).toBe('kitap');
     await expect.poll(() => o.page.locator('.wb-tab[aria-current=page]').getAttribute('data-studio')).toBe('kitap');
-    expect(await o.page.locator('[data-page=chat]').count()).toBe(1);
+    await expect.poll(() => o.page.locator('[data-page=chat]').count()).toBe(1);
     await o.page.keyboard.press('Control+k');
     await dialog.waitFor();
     await o.page.keyboard.press('Escape');

@@ -113,7 +113,7 @@ describe('start-up', () => {
     // The chrome asks for the desktop's view as it mounts; the root's own start-up keeps its order around it.
     const channels = o.main.seen.map((s) => s.channel).filter((c) => c !== 'desktop:get');
     expect(channels.slice(0, 6)).toEqual(['settings:get', 'app:info', 'pack:list', 'folders:list', 'projects:list', 'codex:status']);
-    expect(await o.page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--sys-accent'))).toBe('#0067C0');
+    await expect.poll(() => o.page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--sys-accent'))).toBe('#0067C0');
     await shot(o, 'corvell', scheme, 'root-newchat');
     clean(o);
   });
@@ -134,7 +134,7 @@ describe('start-up', () => {
     await expect.poll(() => pageShown(o.page)).toBe('skills');
     await o.page.locator('html[lang=en][data-product=tuvekelam]').waitFor();
     expect(await o.page.locator('.app').getAttribute('class')).toBe('app peltrix');
-    expect(o.main.seen.some((s) => s.channel === 'support:state')).toBe(true);
+    await expect.poll(() => o.main.seen.some((s) => s.channel === 'support:state')).toBe(true);
     // The update dialog and the result bar share the root's one copy of the update state: one request.
     const updateAsks = () => o.main.seen.filter((s) => s.channel === 'update:state').length;
     await expect.poll(updateAsks).toBe(1);
@@ -176,7 +176,8 @@ describe('start-up', () => {
     await shot(o, edition, scheme, 'root-boot-failed');
     expect(await o.page.locator('.titlebar').count()).toBe(1);
     expect(await o.page.locator('.sidebar').count()).toBe(0);
-    expect(o.main.reports().map((r) => [r.code, r.message])).toEqual([['renderer_rejection', 'store unreadable']]);
+    // the report travels to the main process on its own, after the screen has shown the failure
+    await expect.poll(() => o.main.reports().map((r) => [r.code, r.message])).toEqual([['renderer_rejection', 'store unreadable']]);
     world.failing.delete('projects:list');
     await o.page.getByRole('button', { name: 'Tekrar dene' }).click();
     await expect.poll(() => pageShown(o.page)).toBe(edition === 'corvell' ? 'newchat' : 'skills');
@@ -263,10 +264,10 @@ describe('keys', () => {
     await expect.poll(() => pageShown(o.page)).toBe('newchat');
     const stored = () => o.page.evaluate(() => localStorage.getItem('qv-nav-hidden'));
     await o.page.keyboard.press('Control+b');
-    expect(await stored()).toBe('1');
-    expect(await o.page.locator('.app.nav-hidden').count()).toBe(1);
+    await expect.poll(() => stored()).toBe('1');
+    await expect.poll(() => o.page.locator('.app.nav-hidden').count()).toBe(1);
     await o.page.keyboard.press('Control+b');
-    expect(await stored()).toBe('0');
+    await expect.poll(() => stored()).toBe('0');
     await o.page.keyboard.press('Control+Alt+b');
     expect(await stored()).toBe('0');
     await o.page.keyboard.press('Control+b');
@@ -287,13 +288,13 @@ describe('keys', () => {
     await o.page.keyboard.press('Control+Shift+K');
     expect(await o.page.locator('.spotlight').count()).toBe(0);
     await o.page.keyboard.press('Control+k');
-    expect(await o.page.locator('.spotlight').count()).toBe(1);
+    await expect.poll(() => o.page.locator('.spotlight').count()).toBe(1);
     await o.page.keyboard.press('Control+k');
-    expect(await o.page.locator('.spotlight').count()).toBe(0);
+    await expect.poll(() => o.page.locator('.spotlight').count()).toBe(0);
     await o.page.keyboard.press('Control+/');
-    expect(await o.page.locator('.shortcuts').count()).toBe(1);
+    await expect.poll(() => o.page.locator('.shortcuts').count()).toBe(1);
     await o.page.keyboard.press('Control+/');
-    expect(await o.page.locator('.shortcuts').count()).toBe(0);
+    await expect.poll(() => o.page.locator('.shortcuts').count()).toBe(0);
     clean(o);
   });
 
@@ -408,7 +409,7 @@ describe('native dialogs', () => {
       window.alert('iki');
     });
     await expect.poll(() => o.page.evaluate(() => document.activeElement?.id)).toBe('composer');
-    expect(o.main.seen.filter((s) => s.channel === 'win:refocus')).toHaveLength(2);
+    await expect.poll(() => o.main.seen.filter((s) => s.channel === 'win:refocus')).toHaveLength(2);
     clean(o);
   });
 });
