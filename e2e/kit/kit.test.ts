@@ -213,14 +213,15 @@ describe('the window code in the page', () => {
     expect(await track.getAttribute('kind')).toBe('subtitles');
     expect(await track.getAttribute('srclang')).toBe('tr');
     expect(await track.getAttribute('label')).toBe('Subtitles');
+    // the address is made once the subtitles have been read
+    await expect.poll(() => track.getAttribute('src')).toMatch(/^blob:/);
     const src = (await track.getAttribute('src'))!;
-    expect(src).toMatch(/^blob:/);
     expect(await page.locator('#video video').getAttribute('src')).toBe('/qv-media/local/%2Fvideos%2F%C3%A7%C3%B6z%C3%BCm%201.mp4');
     expect(await page.locator('#video video').getAttribute('aria-label')).toBe('Maddenin halleri');
     const read = (url: string) => page.evaluate((u) => fetch(u).then((r) => r.text(), () => 'gone'), url);
     expect(await read(src)).toContain('Merhaba');
     await page.click('#toggle-video');
-    expect(await read(src)).toBe('gone');
+    await expect.poll(() => read(src)).toBe('gone');
     expect(await page.evaluate(() => (window as unknown as { __subtitleCalls: string[] }).__subtitleCalls)).toEqual(['/videos/çözüm 1.mp4']);
     await page.context().close();
   });
@@ -247,11 +248,11 @@ describe('the window code in the page', () => {
     const asked = () => page.evaluate(() => (window as unknown as { __thumbCalls: string[] }).__thumbCalls.slice());
     expect(near.length).toBeGreaterThan(5);
     expect(near.length).toBeLessThan(20);
-    expect((await asked()).sort()).toEqual([...near].sort());
+    await expect.poll(async () => (await asked()).sort()).toEqual([...near].sort());
     await page.mouse.wheel(0, 600);
     await page.waitForTimeout(300);
+    await expect.poll(async () => (await asked()).length).toBeGreaterThan(near.length);
     const after = await asked();
-    expect(after.length).toBeGreaterThan(near.length);
     expect(new Set(after).size).toBe(after.length);
     expect(after.length).toBeLessThan(40);
     await page.context().close();

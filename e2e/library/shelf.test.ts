@@ -38,7 +38,7 @@ describe('the Corvell shelf', () => {
   it('opens on the current studio’s rows with their status tags', async () => {
     await page().getByRole('button', { name: 'Kitaplık', exact: true }).first().click({ timeout: 60_000 });
     await row('6.1/1').waitFor({ timeout: 30_000 });
-    expect(await rowIds()).toEqual(['6.1/1', '6.1/2', '6.1/3', '6.1/5', '6.1/6', '6.1/7', '6.1/8', '6.1/9']);
+    await expect.poll(() => rowIds()).toEqual(['6.1/1', '6.1/2', '6.1/3', '6.1/5', '6.1/6', '6.1/7', '6.1/8', '6.1/9']);
     expect(await row('6.1/1').locator('.shelf-cell.status').textContent()).toBe('Yayınlandı');
     await app.shot('shelf');
     await app.shot('shelf', { scheme: 'dark' });
@@ -91,7 +91,7 @@ describe('the Corvell shelf', () => {
     const shown = () =>
       row('6.1/1').locator('.shelf-cell').evaluateAll((cells) => cells.filter((c) => getComputedStyle(c).display !== 'none').map((c) => c.classList[1]));
     // Wide: only the chat column goes while the preview shows.
-    expect(await shown()).toEqual(['pic', 'item', 'subject', 'count', 'status']);
+    await expect.poll(() => shown()).toEqual(['pic', 'item', 'subject', 'count', 'status']);
     await page().setViewportSize({ width: 900, height: 820 });
     const listRem = await page().locator('.shelf-list').evaluate((el) => el.clientWidth / parseFloat(getComputedStyle(document.documentElement).fontSize));
     expect(listRem).toBeLessThan(44);
@@ -140,10 +140,10 @@ describe('the Corvell shelf', () => {
     await page().getByRole('option', { name: /Masal-2/ }).first().click();
     const preview = page().getByRole('region', { name: 'Masal-2' });
     await preview.waitFor({ timeout: 15_000 });
-    expect(await facetButton('Kitaplar').getAttribute('aria-pressed')).toBe('true');
-    expect(await search().inputValue()).toBe('');
-    expect(await statusButton('Tümü').getAttribute('aria-pressed')).toBe('true');
-    expect(await row('Masal-2').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => facetButton('Kitaplar').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => search().inputValue()).toBe('');
+    await expect.poll(() => statusButton('Tümü').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => row('Masal-2').getAttribute('aria-pressed')).toBe('true');
     app.expectClean();
   });
 });

@@ -54,7 +54,7 @@ describe('the DUKO library', () => {
     await tile('6.1/1').waitFor({ timeout: 30_000 });
     expect(await tab('Sorular').getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => page().locator('.lib-tile img').count()).toBeGreaterThan(0);
-    expect(await titles()).toEqual(['6.1/1', '6.1/2', '6.1/3', '6.1/5', '6.1/6', '6.1/7', '6.1/8', '6.1/9']);
+    await expect.poll(() => titles()).toEqual(['6.1/1', '6.1/2', '6.1/3', '6.1/5', '6.1/6', '6.1/7', '6.1/8', '6.1/9']);
     await app.shot('library');
     await app.shot('library', { scheme: 'dark' });
   }, 120_000);
@@ -94,7 +94,7 @@ describe('the DUKO library', () => {
     await expect.poll(() => page().getByText('Filtrelere uyan set yok.').count()).toBe(1);
     await statusButton('Yayınlandı').click();
     await tile('Ara çıktı').click();
-    expect(await page().getByRole('region', { name: 'Masal-1' }).getByRole('heading').textContent()).toBe('Masal kitabı · ilk bölümler');
+    await expect.poll(() => page().getByRole('region', { name: 'Masal-1' }).getByRole('heading').textContent()).toBe('Masal kitabı · ilk bölümler');
     await tab('Sorular').click();
     // Switching tabs closes the detail.
     expect(await page().getByRole('region', { name: 'Masal-1' }).count()).toBe(0);
@@ -108,10 +108,10 @@ describe('the DUKO library', () => {
     const focused = () => page().evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.itemKey);
     await page().locator('.lib-tile').nth(1).focus();
     await page().keyboard.press('ArrowDown');
-    expect(await focused()).toBe(keys[5]);
+    await expect.poll(() => focused()).toBe(keys[5]);
     await page().locator('.lib-tile').nth(4).focus();
     await page().keyboard.press('ArrowDown');
-    expect(await focused()).toBe(keys[7]);
+    await expect.poll(() => focused()).toBe(keys[7]);
     // With no detail open the keys only move the focus.
     expect(await page().locator('.lib-detail').count()).toBe(0);
   });
@@ -126,13 +126,13 @@ describe('the DUKO library', () => {
     await page().keyboard.press('Enter');
     const detail = page().getByRole('region', { name: '6.1/5' });
     await detail.waitFor();
-    expect(await page().evaluate(() => ({ tag: document.activeElement?.tagName, text: document.activeElement?.textContent }))).toEqual({ tag: 'H2', text: '6.1/5' });
+    await expect.poll(() => page().evaluate(() => ({ tag: document.activeElement?.tagName, text: document.activeElement?.textContent }))).toEqual({ tag: 'H2', text: '6.1/5' });
     // With the detail open the arrows carry the selection along.
     await tile('6.1/5').focus();
     await page().keyboard.press('ArrowRight');
     const moved = page().getByRole('region', { name: '6.1/6' });
     await moved.waitFor();
-    expect(await page().evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.itemKey)).toBe(await tile('6.1/6').getAttribute('data-item-key'));
+    await expect.poll(() => page().evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.itemKey)).toBe(await tile('6.1/6').getAttribute('data-item-key'));
     // Escape inside the panel closes it and the focus goes back to the item's tile.
     await moved.getByRole('heading').focus();
     await page().keyboard.press('Escape');
@@ -149,16 +149,16 @@ describe('the DUKO library', () => {
     const star = detail.getByRole('button', { name: 'Yıldızlı' });
     const print = detail.getByRole('button', { name: 'Baskıya hazır' });
     await star.click();
-    expect(await marks()).toEqual({ [key]: { star: true } });
+    await expect.poll(() => marks()).toEqual({ [key]: { star: true } });
     await print.click();
-    expect(await marks()).toEqual({ [key]: { star: true, tags: ['print'] } });
+    await expect.poll(() => marks()).toEqual({ [key]: { star: true, tags: ['print'] } });
     expect(await tile('6.1/1').locator('.lib-star').count()).toBe(1);
     await app.shot('library-detail');
     await app.shot('library-detail', { scheme: 'dark' });
     await star.click();
-    expect(await marks()).toEqual({ [key]: { star: false, tags: ['print'] } });
+    await expect.poll(() => marks()).toEqual({ [key]: { star: false, tags: ['print'] } });
     await print.click();
-    expect(await marks()).toEqual({});
+    await expect.poll(() => marks()).toEqual({});
   });
 
   it('the item menu opens on a right click, Escape closes it, and "Dosya yolunu kopyala" copies the path', async () => {
@@ -169,7 +169,7 @@ describe('the DUKO library', () => {
     await menu.waitFor();
     // That set was never rendered: no PDF to open; its chat is known.
     expect(await menu.getByRole('menuitem', { name: 'PDF’yi aç' }).isDisabled()).toBe(true);
-    expect(await menu.getByRole('menuitem', { name: 'Sohbete git' }).isEnabled()).toBe(true);
+    await expect.poll(() => menu.getByRole('menuitem', { name: 'Sohbete git' }).isEnabled()).toBe(true);
     await page().keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });
     await tile('6.1/1').click({ button: 'right' });
@@ -188,6 +188,8 @@ describe('the DUKO library', () => {
     await bar.getByRole('button', { name: 'Tek PDF kitapçık' }).click();
     const dialog = page().getByRole('dialog');
     await dialog.waitFor();
+    // the dialog names its folder once the main process has answered where it opens
+    await expect.poll(() => dialog.locator('.qv-dialog-folder').textContent()).not.toBe('');
     const folder = (await dialog.locator('.qv-dialog-folder').textContent())!;
     await dialog.getByRole('button', { name: 'Kaydet' }).click();
     await expect.poll(toasts, { timeout: 30_000 }).toContainEqual(expect.stringMatching(/^Kitapçık hazır: \d+ sayfa/));
@@ -231,9 +233,9 @@ describe('the DUKO library', () => {
     await expect.poll(() => detail.locator('.lib-viewer-pos').textContent(), { timeout: 60_000 }).toBe('1 / 100');
     const next = detail.getByRole('button', { name: 'Sonraki' });
     for (let i = 0; i < 59; i += 1) await next.click();
-    expect(await detail.locator('.lib-viewer-pos').textContent()).toBe('60 / 100');
+    await expect.poll(() => detail.locator('.lib-viewer-pos').textContent()).toBe('60 / 100');
     expect(await next.isDisabled()).toBe(true);
-    expect(await detail.locator('.lib-viewer img').getAttribute('alt')).toBe('6.1/3 · 60');
+    await expect.poll(() => detail.locator('.lib-viewer img').getAttribute('alt')).toBe('6.1/3 · 60');
     await app.shot('library-viewer');
   }, 120_000);
 

@@ -130,7 +130,7 @@ describe('input slots', () => {
     await expect.poll(() => sources.locator('.path-name').allTextContents()).toEqual(['Kaynaklar', 'seçilen.pdf']);
     await expect.poll(async () => (await inspected(page)).slice(before).map((c) => c.paths.length)).toEqual([2, 1, 2]);
     await sources.locator('.path-name').first().click();
-    expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual(['/ev/u/Kaynaklar']);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual(['/ev/u/Kaynaklar']);
     expect(await sources.locator('.path-name').first().getAttribute('title')).toBe('/ev/u/Kaynaklar\nClick to open');
     expect((page as Errors).errors).toEqual([]);
     await page.context().close();
@@ -158,7 +158,7 @@ describe('store bars', () => {
     const presets = page.getByRole('group', { name: 'Kayıtlı ayarlar' });
     expect(await presets.locator('.chip-main').allTextContents()).toEqual(['Fen A4', 'Eski']);
     await presets.getByRole('button', { name: 'Fen A4', exact: true }).click();
-    expect(await page.evaluate(() => (window as unknown as { __applied: string[] }).__applied)).toEqual(['Fen A4']);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __applied: string[] }).__applied)).toEqual(['Fen A4']);
     await presets.getByRole('button', { name: 'Kaldır Eski' }).click();
     await expect.poll(() => presets.locator('.chip-main').allTextContents()).toEqual(['Fen A4']);
     const bar = page.getByRole('status').filter({ hasText: 'düzeltme' });

@@ -94,7 +94,8 @@ describe('continuous production (DUKO)', () => {
     held = null;
     for (const m of waiting) server!.send(m);
     await expect.poll(() => kesir.locator('.cont-caption').textContent()).toBe('Tur 3 · 2 ürün · set · Denetçi 2 kez devam ettirdi');
-    expect(await old.locator('.cont-caption').textContent()).toBe('Tur 4 · 0 ürün · set');
+    // each chat's count comes in an answer of its own
+    await expect.poll(() => old.locator('.cont-caption').textContent()).toBe('Tur 4 · 0 ürün · set');
     await app.shot('continuous-list');
     await app.shot('continuous-list', { scheme: 'dark' });
   }, 90_000);
@@ -134,12 +135,12 @@ describe('continuous production (DUKO)', () => {
     await kesir.getByRole('button', { name: 'Durdur' }).click();
     await ask.getByRole('button', { name: 'Durdur' }).click();
     await expect.poll(() => kesir.locator('.cont-on').textContent()).toBe('Kapalı');
-    expect(readStore<Project[]>(world, 'projects.json').find((p) => p.id === ID.kesir)!.continuous!.active).toBe(false);
+    await expect.poll(() => readStore<Project[]>(world, 'projects.json').find((p) => p.id === ID.kesir)!.continuous!.active).toBe(false);
 
     await kesir.getByRole('button', { name: 'Devam ettir' }).click();
     expect(await ask.count()).toBe(0);
     await expect.poll(() => kesir.locator('.cont-on').textContent()).toBe('Açık');
-    expect(readStore<Project[]>(world, 'projects.json').find((p) => p.id === ID.kesir)!.continuous!.active).toBe(true);
+    await expect.poll(() => readStore<Project[]>(world, 'projects.json').find((p) => p.id === ID.kesir)!.continuous!.active).toBe(true);
   }, 60_000);
 
   it('the picker offers the two studios of an edition without activities; Back to the list creates nothing', async () => {

@@ -79,20 +79,20 @@ describe('routines (DUKO)', () => {
     const row = page.locator('.wp-row');
     await row.waitFor();
     expect(await page.locator('.newchat').count()).toBe(0);
+    await expect.poll(() => routines()[0]?.schedule).toMatchObject({ every: 'week', weekdays: [1], hour: 2, minute: 0 });
     const [saved] = routines();
-    expect(saved!.schedule).toMatchObject({ every: 'week', weekdays: [1], hour: 2, minute: 0 });
     expect(saved!.name).toBe([...LONG_SCOPE].slice(0, 60).join(''));
     expect(saved!.enabled).toBe(true);
-    expect(await row.locator('.rt-schedule').textContent()).toBe('Her hafta Pazartesi, 02:00 · her seferinde yeni üretim');
-    expect(await row.locator('.rt-when').textContent()).toMatch(/^Sonraki: \S.+\d\d:\d\d$/);
+    await expect.poll(() => row.locator('.rt-schedule').textContent()).toBe('Her hafta Pazartesi, 02:00 · her seferinde yeni üretim');
+    await expect.poll(() => row.locator('.rt-when').textContent()).toMatch(/^Sonraki: \S.+\d\d:\d\d$/);
     // the stored wizard form of a routine goes once it is saved
-    expect(await page.evaluate(() => localStorage.getItem('qv-wizard:soru:routine'))).toBeNull();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('qv-wizard:soru:routine'))).toBeNull();
   }, 60_000);
 
   it('minute 75 stays in the field while the summary and the store hold 59; batch 0 or empty is 1, 250 kept; no name saves the studio name', async () => {
     const page = app.page;
     await page.getByRole('button', { name: /^Düzenle: / }).click();
-    expect(await page.locator('.wp-editor h1').textContent()).toBe('Rutini düzenle');
+    await expect.poll(() => page.locator('.wp-editor h1').textContent()).toBe('Rutini düzenle');
     await page.getByLabel('Saatlik').check();
     const minute = page.getByLabel('Saatin kaçıncı dakikasında?');
     await minute.fill('75');
@@ -131,11 +131,11 @@ describe('routines (DUKO)', () => {
     const row = page.locator('.wp-row');
     await row.getByRole('button', { name: 'Şimdi çalıştır' }).click();
     await expect.poll(() => row.locator('.rt-when').textContent(), { timeout: 20_000 }).toMatch(/ · Son: .+ başladı$/);
+    await expect.poll(() => readStore<Project[]>(world, 'projects.json')).toHaveLength(1);
     const chats = readStore<Project[]>(world, 'projects.json');
-    expect(chats).toHaveLength(1);
     expect(chats[0]!.name).toBe('Soru Oluştur');
     expect(chats[0]!.setCount).toBe(250);
-    expect(routines()[0]!.projectId).toBe(chats[0]!.id);
+    await expect.poll(() => routines()[0]!.projectId).toBe(chats[0]!.id);
     await expect.poll(() => fakeExecs(world).length, { timeout: 20_000 }).toBeGreaterThan(0);
     // the production's state shows on the row, and it opens from there
     await row.locator('.rt-state').waitFor();
@@ -146,8 +146,8 @@ describe('routines (DUKO)', () => {
     expect(await toggle.getAttribute('title')).toBe('Açık');
     await toggle.click();
     await expect.poll(() => row.locator('.rt-when').textContent()).toMatch(/^Kapalı · Son: /);
-    expect(routines()[0]!.enabled).toBe(false);
-    expect(routines()[0]!.nextRunAt).toBeNull();
+    await expect.poll(() => routines()[0]!.enabled).toBe(false);
+    await expect.poll(() => routines()[0]!.nextRunAt).toBeNull();
     expect(await toggle.getAttribute('title')).toBe('Kapalı');
     await toggle.click();
     await expect.poll(() => row.locator('.rt-when').textContent()).toMatch(/^Sonraki: /);

@@ -47,7 +47,7 @@ describe('routines (Corvell, English)', () => {
     expect(await page.locator('.wp-picker').count()).toBe(0);
 
     await page.getByRole('button', { name: 'Edit: Weekly fractions' }).click();
-    expect(await page.locator('.wp-editor h1').textContent()).toBe('Edit routine');
+    await expect.poll(() => page.locator('.wp-editor h1').textContent()).toBe('Edit routine');
     expect(await page.getByLabel('Day of the month').inputValue()).toBe('31');
     expect(await page.locator('.rt-summary').textContent()).toBe('On the last day of every month at 07:30');
     await page.getByLabel('Day of the month').selectOption('30');
@@ -70,7 +70,7 @@ describe('routines (Corvell, English)', () => {
     fs.writeFileSync(file, stored);
     await page.getByRole('button', { name: 'Save routine' }).click();
     await row.waitFor();
-    expect((JSON.parse(fs.readFileSync(file, 'utf8')) as { schedule: { monthDay: number } }[])[0]!.schedule.monthDay).toBe(30);
+    await expect.poll(() => (JSON.parse(fs.readFileSync(file, 'utf8')) as { schedule: { monthDay: number } }[])[0]!.schedule.monthDay).toBe(30);
     await expect.poll(() => row.locator('.rt-schedule').textContent()).toBe('On day 30 of every month at 07:30 · a new production each time');
 
     await page.getByRole('button', { name: 'Edit: Weekly fractions' }).click();

@@ -87,18 +87,19 @@ describe('usage (DUKO)', () => {
     await page.locator('[data-tour="usage-body"]').waitFor();
     expect(await period('Tümü').getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => figure('made').textContent()).toBe('6');
-    expect(await page.locator('[data-figure="made"] .wp-figure-label').textContent()).toBe('soru üretildi (2 set)');
-    expect(await figure('time').textContent()).toBe('21 dk');
-    expect(await figure('per-question').textContent()).toBe('3 dk');
-    expect(await figure('per-set').textContent()).toBe('10 dk');
-    expect(await page.locator('.wp-pace').textContent()).toBe('Bu hızla 100 soru yaklaşık 5 sa 33 dk sürer.');
-    expect(await page.locator('.infobar').textContent()).toContain('Bu dönemde 2 kez oldu; uygulama her seferinde bekleyip kendiliğinden devam etti.');
+    // the figures join three answers (the usage, the runs, the published sets), each arriving on its own
+    await expect.poll(() => page.locator('[data-figure="made"] .wp-figure-label').textContent()).toBe('soru üretildi (2 set)');
+    await expect.poll(() => figure('time').textContent()).toBe('21 dk');
+    await expect.poll(() => figure('per-question').textContent()).toBe('3 dk');
+    await expect.poll(() => figure('per-set').textContent()).toBe('10 dk');
+    await expect.poll(() => page.locator('.wp-pace').textContent()).toBe('Bu hızla 100 soru yaklaşık 5 sa 33 dk sürer.');
+    await expect.poll(() => page.locator('.infobar').textContent()).toContain('Bu dönemde 2 kez oldu; uygulama her seferinde bekleyip kendiliğinden devam etti.');
 
     const rows = page.locator('.usage-chats tbody tr');
-    expect(await rows.count()).toBe(2);
+    await expect.poll(() => rows.count()).toBe(2);
     const kesir = rows.nth(0);
-    expect(await kesir.locator('td').allTextContents()).toEqual(['KesirlerTamamlandı', '0', '0', '1 dk’dan az', '—']);
-    expect(await rows.nth(1).locator('td').allTextContents()).toEqual(['OranlarTamamlandı', '6', '2', '20 dk', '3 dk']);
+    await expect.poll(() => kesir.locator('td').allTextContents()).toEqual(['KesirlerTamamlandı', '0', '0', '1 dk’dan az', '—']);
+    await expect.poll(() => rows.nth(1).locator('td').allTextContents()).toEqual(['OranlarTamamlandı', '6', '2', '20 dk', '3 dk']);
     await app.shot('usage-all');
     await app.shot('usage-all', { scheme: 'dark' });
   }, 90_000);

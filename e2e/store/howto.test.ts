@@ -95,7 +95,7 @@ describe('how-to videos', () => {
     const dialog = page.getByRole('dialog', { name: 'Kullanım videosu · Soru Oluştur' });
     await dialog.waitFor();
     expect(await get<string[]>(page, '__opened')).toEqual([]);
-    expect(await get<string[]>(page, '__videoCalls')).toEqual(['soru']);
+    await expect.poll(() => get<string[]>(page, '__videoCalls')).toEqual(['soru']);
     const wait = dialog.locator('.hv-wait span');
     expect(await wait.innerText()).toBe('Video indiriliyor… %0');
 
@@ -122,7 +122,7 @@ describe('how-to videos', () => {
 
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog.count()).toBe(0);
-    expect(await page.evaluate(() => (window as unknown as { __listeners: () => number }).__listeners())).toBe(0);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __listeners: () => number }).__listeners())).toBe(0);
     expect(await get<string[]>(page, '__opened')).toEqual([]);
 
     // The keyboard's press of the button is the button's too.

@@ -119,8 +119,8 @@ describe('the skill store page', () => {
     await expect.poll(() => seen(), { timeout: 5000 }).toContain('Doğrulanıyor ve yükleniyor…');
     await expect.poll(() => bar().innerText(), { timeout: 15_000 }).toBe('ILK ADIM yüklendi.');
     await backToList();
-    expect(await card(MAIN_ID).locator('.st-badge').innerText()).toBe('Yüklü 1.0.0');
-    expect(await store().locator(`.st-grid:not([data-tour]) .st-card[data-skill="${MAIN_ID}"]`).count()).toBe(1);
+    await expect.poll(() => card(MAIN_ID).locator('.st-badge').innerText()).toBe('Yüklü 1.0.0');
+    await expect.poll(() => store().locator(`.st-grid:not([data-tour]) .st-card[data-skill="${MAIN_ID}"]`).count()).toBe(1);
 
     await openSkill('dotted');
     const remove = store().getByRole('button', { name: 'Kaldır' });
@@ -139,12 +139,12 @@ describe('the skill store page', () => {
 
   it('updates all with two failures in one bar, keeps the incompatible skill out, and opens the tool', async () => {
     await openSkill('upscale');
-    expect(await store().getByRole('button', { name: 'Güncelle' }).count()).toBe(1);
+    await expect.poll(() => store().getByRole('button', { name: 'Güncelle' }).count()).toBe(1);
     expect(await store().getByRole('button', { name: 'Aç', exact: true }).count()).toBe(0);
     await backToList();
 
     const rows = store().locator('.st-update-row');
-    expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-skill')).sort())).toEqual(['sablon', 'upscale', 'yardimci']);
+    await expect.poll(() => rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-skill')).sort())).toEqual(['sablon', 'upscale', 'yardimci']);
     server.script('GET /api/v1/skills/sablon/download', { status: 500, body: { error: 'boom' }, times: 1 });
     await store().getByRole('button', { name: 'Tümünü güncelle' }).click();
     const failed = store().locator('.infobar.error');
@@ -160,14 +160,14 @@ describe('the skill store page', () => {
 
     expect(await card('eski').locator('.st-badge').innerText()).toBe('Güncelleme hazır');
     await openSkill('eski');
-    expect(await store().locator('.st-action-caption').innerText()).toBe('Bu program sürümüyle uyumsuz');
+    await expect.poll(() => store().locator('.st-action-caption').innerText()).toBe('Bu program sürümüyle uyumsuz');
     expect(await store().getByRole('button', { name: /^(Güncelle|Yükle)$/ }).count()).toBe(0);
 
     await openSkill('taslak');
-    expect(await store().locator('.st-action-caption').innerText()).toBe('Henüz yayımlanmış bir sürümü yok.');
+    await expect.poll(() => store().locator('.st-action-caption').innerText()).toBe('Henüz yayımlanmış bir sürümü yok.');
     expect(await store().getByRole('button', { name: 'Yükle' }).count()).toBe(0);
     await backToList();
-    expect(await card('taslak').locator('.st-card-kind').innerText()).toBe('yardımcı betik');
+    await expect.poll(() => card('taslak').locator('.st-card-kind').innerText()).toBe('yardımcı betik');
     expect(await card('taslak').locator('.st-badge').count()).toBe(0);
 
     await openSkill('upscale');
@@ -194,7 +194,7 @@ describe('the skill store page', () => {
     await store().locator('#video-v1').getByRole('button', { name: 'Videoyu oynat' }).click();
     const v1 = store().locator('#video-v1 video');
     await v1.waitFor({ timeout: 15_000 });
-    expect(await v1.getAttribute('src')).toBe(`/qv-media/file/${sha('v1')}.mp4`);
+    await expect.poll(() => v1.getAttribute('src')).toBe(`/qv-media/file/${sha('v1')}.mp4`);
     expect(await v1.getAttribute('aria-label')).toBe('Tanıtım');
 
     server.script(`GET /api/v1/skills/${MAIN_ID}/media/v2`, { status: 503, body: { error: 'busy' }, times: 1 });
@@ -205,7 +205,7 @@ describe('the skill store page', () => {
     await v2.getByRole('button', { name: 'Yenile' }).click();
     await v2.locator('video').waitFor({ timeout: 15_000 });
     expect(mediaAsks('v2')).toBe(asked + 1);
-    expect(await v2.locator('video').getAttribute('src')).toBe(`/qv-media/file/${sha('v2')}.mp4`);
+    await expect.poll(() => v2.locator('video').getAttribute('src')).toBe(`/qv-media/file/${sha('v2')}.mp4`);
 
     // Opened again, the skill asks the main process again, which answers from its cache.
     await backToList();
@@ -218,7 +218,7 @@ describe('the skill store page', () => {
     expect(await toggle.getAttribute('aria-pressed')).toBe('false');
     await toggle.click();
     const manual = store().locator('.st-manual-text');
-    expect(await manual.locator('h2').innerText()).toBe('Başlarken');
+    await expect.poll(() => manual.locator('h2').innerText()).toBe('Başlarken');
     expect(await manual.locator('h4').innerText()).toBe('Ayrıntılar');
     expect(await manual.locator('h1, h3').count()).toBe(0);
     expect(await manual.getByRole('button', { name: 'tanıtım videosunu' }).count()).toBe(1);
@@ -254,7 +254,7 @@ describe('the skill store page', () => {
     const video = dialog.locator('video');
     await video.waitFor({ timeout: 30_000 });
     const sha = (server.fixtures as { videos: { skillId: string; sha256: string }[] }).videos.find((v) => v.skillId === 'upscale')!.sha256;
-    expect(await video.getAttribute('src')).toBe(`/qv-media/file/${sha}.mp4`);
+    await expect.poll(() => video.getAttribute('src')).toBe(`/qv-media/file/${sha}.mp4`);
     expect(await seen()).toEqual(['Video indiriliyor…']);
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog.count()).toBe(0);
@@ -267,11 +267,11 @@ describe('the skill store page', () => {
     await page.locator('[data-rail="store"]').click();
     await openSkill('dotted');
     // No Turkish listing: the English one stands.
-    expect(await store().locator('.st-tagline').innerText()).toBe('Look-alike written with the dotted capital');
+    await expect.poll(() => store().locator('.st-tagline').innerText()).toBe('Look-alike written with the dotted capital');
     expect(await store().locator('.st-materials > *').count()).toBe(1);
     await store().getByRole('button', { name: 'Kılavuzu aç' }).click();
     const manual = store().locator('.st-manual-text');
-    expect(await manual.locator('h2').innerText()).toBe('Guide');
+    await expect.poll(() => manual.locator('h2').innerText()).toBe('Guide');
     expect(await manual.locator('button').count()).toBe(0);
     expect(await manual.innerText()).toContain('See the video first.');
 
@@ -279,7 +279,7 @@ describe('the skill store page', () => {
     server.script('GET /api/v1/skills', { body: { skills: [] } });
     await store().getByRole('button', { name: 'Yenile' }).click();
     await page.locator('section[data-page="store"][data-view="list"]').waitFor();
-    expect(await store().locator('.st-muted').innerText()).toBe('Mağazada henüz beceri yok.');
+    await expect.poll(() => store().locator('.st-muted').innerText()).toBe('Mağazada henüz beceri yok.');
     serveCatalogue(server, true);
     await store().getByRole('button', { name: 'Yenile' }).click();
     await page.locator('section[data-page="store"][data-view="detail"][data-skill="dotted"]').waitFor();
@@ -299,7 +299,7 @@ describe('the skill store page', () => {
     await page.waitForFunction(() => typeof (window as unknown as { api?: unknown }).api === 'object');
     await page.locator('[data-rail="store"]').click();
     await store().getByRole('heading', { name: 'Skill Store' }).waitFor();
-    expect(await store().getByRole('heading', { name: 'My skills' }).count()).toBe(1);
+    await expect.poll(() => store().getByRole('heading', { name: 'My skills' }).count()).toBe(1);
     await app.shot('store-list', { lang: 'en', scheme: 'light' });
     await card(MAIN_ID).click();
     await store().getByRole('button', { name: 'Open the manual' }).waitFor();

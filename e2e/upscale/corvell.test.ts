@@ -74,9 +74,11 @@ describe('the upscaling page (Corvell)', () => {
     try {
       await page.goto(main.origin);
       await page.locator('[data-page]').first().waitFor();
-      await page.waitForTimeout(500);
-      main.push('navigate', '/upscale');
-      await page.locator('.up-page').waitFor();
+      // the window hears the main process only once it listens, so the navigation is sent until it lands
+      await expect.poll(async () => {
+        main.push('navigate', '/upscale');
+        return page.locator('.up-page').count();
+      }).toBeGreaterThan(0);
       // the lead and the card's help are drawn in this layout
       expect(await page.locator('.up-page > .lede').isVisible()).toBe(true);
       expect(await page.locator('.up-card .lede').first().textContent()).toContain('Klasörlerin alt klasörleri de işlenir.');

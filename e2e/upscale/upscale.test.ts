@@ -309,7 +309,7 @@ describe('one job for the page and the chat', () => {
     await chip('FOTO.PNG').locator('.sharpen-btn').click();
     await page().locator('.toast').filter({ hasText: 'Görsel Büyütme şu an başka bir iş yapıyor. Bitince yeniden deneyin.' }).waitFor();
     await openTool();
-    expect(await headline()).toBe('0 / 1yavas-resim.png');
+    await expect.poll(() => headline()).toBe('0 / 1yavas-resim.png');
     await expect.poll(headline, { timeout: 20_000 }).toBe('Bitti');
     app().expectClean();
   }, 60_000);
@@ -328,7 +328,7 @@ describe('one job for the page and the chat', () => {
     await openChat('Resimli');
     await page().waitForTimeout(800);
     expect(await page().locator('.toast').filter({ hasText: 'Netleştirilemedi' }).count()).toBe(0);
-    expect(await button.textContent()).toBe(' Netleştir');
+    await expect.poll(() => button.textContent()).toBe(' Netleştir');
 
     await button.click();
     const done = page().locator('.toast').filter({ hasText: /^Netleştirildi: FOTO\.png/ });

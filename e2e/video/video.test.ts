@@ -93,7 +93,7 @@ describe('the video studio before its set-up', () => {
     await toStudio('video');
     await gate().waitFor({ timeout: 20_000 });
     // the studio's display name comes from the studio list
-    expect(await gate().locator('h2').textContent()).toBe('Çözüm Videosu için iki şey gerekli');
+    await expect.poll(() => gate().locator('h2').textContent()).toBe('Çözüm Videosu için iki şey gerekli');
     await expect.poll(() => gate().getByRole('button', { name: 'Şimdi kur' }).count()).toBe(1);
     expect(await gate().getByRole('button', { name: 'Anahtar ekle' }).count()).toBe(1);
     expect(await page().locator('[data-tour="form-start"]').count()).toBe(0);
@@ -140,7 +140,7 @@ describe('the voice-over section', () => {
     await keyBox().press('Enter');
     await expect.poll(() => section().locator('.vs-key-saved').textContent()).toBe(' Anahtar kayıtlı …abcd');
     expect(speech.calls.at(-1)?.key).toBe(GOOD);
-    expect(await section().locator('summary').textContent()).toContain('Anahtar kayıtlı …abcd');
+    await expect.poll(() => section().locator('summary').textContent()).toContain('Anahtar kayıtlı …abcd');
   }, 60_000);
 
   it('Değiştir then Vazgeç keeps the saved key and its hint', async () => {
@@ -160,7 +160,7 @@ describe('the voice-over section', () => {
     await keyBox().or(section().getByRole('button', { name: 'Değiştir' })).first().focus();
     await expect.poll(() => page().evaluate(() => window.api.voiceGet().then((v) => v.style))).toBe('yavaş ve sakin');
     await reset.click();
-    expect(await style.inputValue()).toBe('warm, friendly teacher explaining to one student; relaxed, natural pace, encouraging');
+    await expect.poll(() => style.inputValue()).toBe('warm, friendly teacher explaining to one student; relaxed, natural pace, encouraging');
     await expect.poll(() => page().evaluate(() => window.api.voiceGet().then((v) => v.style))).toBe('warm, friendly teacher explaining to one student; relaxed, natural pace, encouraging');
     expect(await reset.count()).toBe(0);
   }, 30_000);
@@ -218,7 +218,7 @@ describe('the pairing preview', () => {
     await dialog.waitFor({ state: 'detached' });
     const preview = page().getByRole('region', { name: 'Eşleşme' });
     await preview.waitFor({ timeout: 20_000 });
-    expect(await preview.locator('p').first().textContent()).toBe(
+    await expect.poll(() => preview.locator('p').first().textContent()).toBe(
       '13 soru dosyası, 0 cevap dosyası. Dosyalar bu sırayla işlenir; her biri yanındaki cevap dosyasıyla denetlenir.',
     );
     expect(await preview.locator('ol li').count()).toBe(12);
