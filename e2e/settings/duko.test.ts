@@ -175,7 +175,7 @@ describe('the settings page (DUKO)', () => {
     await box.getByRole('button', { name: 'Başka hesap ekle' }).click();
     await expect.poll(() => box.locator('.set-account-label').allTextContents(), { timeout: 20_000 }).toEqual(['ChatGPT', 'Hesap 2']);
     expect(await box.getByRole('button', { name: 'Hesabı kaldır Hesap 2' }).count()).toBe(1);
-    // the list may show the account before the adding call has answered
+    // the new account shows a drawing before the box gives its buttons back
     await expect.poll(() => box.getByRole('button', { name: 'Başka hesap ekle' }).isEnabled()).toBe(true);
 
     // the plan readings the engine keeps: a day, a week, and 90 % in the failure colour

@@ -120,8 +120,7 @@ describe('the settings page over a stand-in main process', () => {
     expect(await rows.nth(1).locator('.set-ring').count()).toBe(1);
     await expect.poll(() => box.getByRole('switch', { name: 'Etkin ChatGPT' }).isEnabled()).toBe(true);
     expect(sent('codex:login')).toEqual([['b']]);
-    // the box asks for the status again once the sign-in has answered
-    await expect.poll(() => sent('codex:status').at(-1)).toEqual([false]);
+    expect(sent('codex:status').at(-1)).toEqual([false]);
     await page.screenshot({ path: path.join(SHOTS, 'tuvekelam-tr-light-settings-standin-accounts.png') });
   });
 

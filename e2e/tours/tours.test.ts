@@ -40,8 +40,7 @@ describe('DUKO: the guided tours', () => {
     expect(await page.locator('.gt-offer').count()).toBe(0);
     await expect.poll(() => stored(page, 'qv-tour-done')).toBe('1');
     // No unfinished work: the carry-on step is dropped.
-    // the tour decides its steps from the screen just after its layer is drawn
-    await expect.poll(() => page.locator('.gt-dots').getAttribute('aria-label')).toBe('Adım 1 / 5');
+    expect(await page.locator('.gt-dots').getAttribute('aria-label')).toBe('Adım 1 / 5');
     await expect.poll(() => caption(page)).toContain('Yeni bir üretime');
     await app.shot('tour-home', { scheme: 'light' });
     await app.shot('tour-home', { scheme: 'dark' });
