@@ -1,6 +1,7 @@
 // Bad arguments per channel, straight at the handlers as the page could send them: each is
 // answered plainly or refused with its message, and nothing outside the allowed paths is touched.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { soruDraft } from '../../../test/fixtures/scenarios/runnerHarness';
@@ -107,7 +108,26 @@ describe('bad arguments', () => {
   it('a list of 6000 paths is cut to 500 before any work', async () => {
     const paths = Array.from({ length: 6000 }, (_, i) => `/yok/${i}.pdf`);
     expect(await call('paths:info', paths)).toHaveLength(500);
-    expect(((await call('upscale:scan', paths)) as { items: unknown[] }).items).toHaveLength(2000);
+  });
+
+  it('the upscale scan looks at the first 2000 paths, and of those only the allowed ones', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-upscan-'));
+    try {
+      const inside = Array.from({ length: 3000 }, (_, i) => path.join(root, `${i}.pdf`));
+      w.ctx.allowed.pick(root);
+      const scanned = async (list: string[]) => ((await call('upscale:scan', list)) as { items: { path: string }[] }).items.map((i) => i.path);
+      expect(await scanned(inside)).toEqual(inside.slice(0, 2000));
+      // a folder the user never chose is not walked, whatever it holds
+      const other = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-upscan-other-'));
+      fs.writeFileSync(path.join(other, 'a.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
+      try {
+        expect(await scanned([other, inside[0]!, '/etc'])).toEqual([inside[0]]);
+      } finally {
+        fs.rmSync(other, { recursive: true, force: true });
+      }
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
   });
 });
 

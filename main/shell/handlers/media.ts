@@ -118,7 +118,9 @@ export function mediaHandlers(ctx: HandlerContext, upscale: UpscaleService, shar
   };
 
   return {
-    'upscale:scan': (_s, paths) => upscale.scan(absolutePaths(paths, UPSCALE_PATHS_MAX)),
+    // Only what the user already chose or the program showed: a page cannot have any folder of the
+    // computer walked and its files' heads read.
+    'upscale:scan': (_s, paths) => upscale.scan(absolutePaths(paths, UPSCALE_PATHS_MAX).filter((p) => allowed.isAllowed(p))),
     'upscale:state': () => upscale.state(),
     'upscale:stop': () => {
       upscale.stop();
