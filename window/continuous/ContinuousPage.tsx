@@ -9,7 +9,7 @@ import { reportWindowError } from '../shell/errorReports';
 import { Add20Regular, ArrowLeft20Regular, ArrowRepeatAll20Regular, Chat20Regular, Play20Regular, Stop20Regular, STUDIO_ICON } from '../shell/icons';
 import { PELTRIX } from '../shell/layout';
 import type { Nav, Route } from '../shell/nav';
-import { useAsk } from '../routines/Ask';
+import { useAsk } from '../shell/Ask';
 import { put } from '../routines/schedule';
 import { offered, stateTone, studioName, studioUnit } from '../routines/studios';
 import { stateLabel } from '../text/stateLabel';

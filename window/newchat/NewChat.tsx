@@ -36,6 +36,7 @@ import { feedbackNote, savePreset } from './stores';
 import { useFileDrop } from './useFileDrop';
 import { useDropReport, useInputPanel } from './useInputPanel';
 import { useVideoReady, takePendingVideoQuestions, VideoGate } from '../video';
+import { useAsk } from '../shell/Ask';
 import './newchat.css';
 
 const FORM = PRODUCT.newChatLayout === 'form';
@@ -124,9 +125,9 @@ export function NewChat({ nav, folderId, onChat, continuous = false, routine }: 
   const [showProblems, setShowProblems] = useState(false);
   const [openNotes, setOpenNotes] = useState<Set<string>>(() => new Set());
   const [move, setMove] = useState<'fwd' | 'back'>('fwd');
-  // The window's own yes/no question: the shell's browser driver answers native dialogs by itself.
-  const [ask, setAsk] = useState<{ question: string; answer: (yes: boolean) => void } | null>(null);
-  const askYesNo = (question: string) => new Promise<boolean>((resolve) => setAsk({ question, answer: (yes) => { setAsk(null); resolve(yes); } }));
+  // The start's questions (low disk, no connection) answer with the start's own button.
+  const { ask: askQuestion, dialog: question } = useAsk();
+  const askYesNo = (text: string) => askQuestion(text, t('wizStart'), t('cancel'));
 
   const latest = useRef({ draft, pack });
   latest.current = { draft, pack };
@@ -486,7 +487,6 @@ export function NewChat({ nav, folderId, onChat, continuous = false, routine }: 
     }
     return put(t('dropToAdd'), { label: current ? titleOf(host, current) : '' });
   };
-  const question = ask ? <AskDialog question={ask.question} yes={t('wizStart')} no={t('cancel')} onAnswer={ask.answer} /> : null;
   const overlay = drop.over ? (
     <div className="drop-overlay" aria-hidden="true">
       <Attach20Regular />
@@ -682,33 +682,6 @@ export function NewChat({ nav, folderId, onChat, continuous = false, routine }: 
       </footer>
       {overlay}
       {question}
-    </div>
-  );
-}
-
-function AskDialog({ question, yes, no, onAnswer }: { question: string; yes: string; no: string; onAnswer: (yes: boolean) => void }) {
-  const first = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    first.current?.focus();
-    // Escape answers no and does nothing else on the page.
-    const key = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
-      e.preventDefault();
-      e.stopImmediatePropagation();
-      onAnswer(false);
-    };
-    window.addEventListener('keydown', key, true);
-    return () => window.removeEventListener('keydown', key, true);
-  }, [onAnswer]);
-  return (
-    <div className="nc-backdrop">
-      <div className="nc-ask" role="alertdialog" aria-modal="true" aria-label={question}>
-        <p>{question}</p>
-        <div className="nc-ask-buttons">
-          <button type="button" className="btn" onClick={() => onAnswer(false)}>{no}</button>
-          <button type="button" className="btn accent" ref={first} onClick={() => onAnswer(true)}>{yes}</button>
-        </div>
-      </div>
     </div>
   );
 }

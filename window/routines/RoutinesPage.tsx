@@ -16,7 +16,7 @@ import { PELTRIX } from '../shell/layout';
 import type { Nav, Route } from '../shell/nav';
 import { stateLabel } from '../text/stateLabel';
 import { useT } from '../text/useT';
-import { useAsk } from './Ask';
+import { useAsk } from '../shell/Ask';
 import { ScheduleEditor } from './ScheduleEditor';
 import type { Editing } from './ScheduleEditor';
 import { defaultSchedule, describe, fmtWhen, lastRunText, nameFromForm, normalizeSchedule, put, ROUTINE_STUDIOS } from './schedule';

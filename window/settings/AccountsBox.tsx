@@ -7,7 +7,7 @@ import { reportWindowError } from '../shell/errorReports';
 import { Delete20Regular, People20Regular, Person20Regular, PersonAdd20Regular } from '../shell/icons';
 import type { Nav } from '../shell/nav';
 import { useT } from '../text/useT';
-import { useAsk } from './Ask';
+import { useAsk } from '../shell/Ask';
 import { accountsLine, cooling, limitsCaption, offersLogin, stateText } from './accountText';
 import { Expander, Ring, SubRow, Switch } from './rows';
 
@@ -38,7 +38,7 @@ export function AccountsBox({ nav, open }: { nav: Pick<Nav, 'codex' | 'refreshCo
     if (await act(ADD_KEY, () => window.api.codexAccountAdd(label))) setLabel('');
   };
 
-  const [question, ask] = useAsk();
+  const { ask, dialog: question } = useAsk();
   const remove = async (a: CodexAccountView): Promise<void> => {
     if (!(await ask(t('accountRemoveConfirm'), t('remove'), t('cancel')))) return;
     await act(a.id, () => window.api.codexAccountRemove(a.id));

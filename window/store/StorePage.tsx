@@ -12,7 +12,7 @@ import { SkillMaterials } from './SkillMaterials';
 import { Spinner } from './Spinner';
 import type { Busy } from './StoreActions';
 import { StoreActions } from './StoreActions';
-import { useConfirm } from './Confirm';
+import { useAsk } from '../shell/Ask';
 import { kindLabel, listingOf, matchesSearch, mySkills, pendingUpdates, storeError, textOf, updateAllMessage } from './storeLogic';
 import './store.css';
 
@@ -36,7 +36,7 @@ export function StorePage({ nav }: { nav: Nav; route: Route }) {
   // The mark as the handlers see it at once, before the next draw.
   const running = useRef(false);
   const live = useRef(true);
-  const [confirm, asking] = useConfirm();
+  const { ask: confirm, dialog: asking } = useAsk();
 
   const reload = useCallback(async () => {
     try {
@@ -95,7 +95,7 @@ export function StorePage({ nav }: { nav: Nav; route: Route }) {
   const remove = async (skill: StoreSkill) => {
     const name = textOf(skill.name, lang);
     if (running.current) return;
-    if (!(await confirm(t('storeRemoveConfirm').replaceAll('{name}', name), t('storeRemove')))) return;
+    if (!(await confirm(t('storeRemoveConfirm').replaceAll('{name}', name), t('storeRemove'), t('cancel')))) return;
     if (!begin({ id: skill.id, phase: 'install' })) return;
     try {
       await window.api.storeRemove(skill.id);

@@ -1,6 +1,6 @@
-// The window's own yes/no question for the routines and continuous-production pages. The browser
-// that drives this window answers native confirm boxes by itself, so a question that must reach the
-// user is drawn in the page; the focus goes back where it was when the question closes.
+// A yes/no question drawn in the page, for the questions whose answer button names what it does
+// ("Kaldır", "BAŞLA") where the window's own confirm box offers only OK and Cancel. Escape answers
+// no and does nothing else on the page; the keyboard focus goes back where it was once answered.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
@@ -28,10 +28,9 @@ function AskDialog({ question }: { question: Question }) {
   const yes = useRef<HTMLButtonElement>(null);
   const answer = question.answer;
   useEffect(() => {
-    const before = document.activeElement as HTMLElement | null;
+    const back = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     yes.current?.focus();
-    // Escape answers no and does nothing else on the page.
-    const key = (e: KeyboardEvent) => {
+    const key = (e: KeyboardEvent): void => {
       if (e.key !== 'Escape') return;
       e.preventDefault();
       e.stopImmediatePropagation();
@@ -40,14 +39,14 @@ function AskDialog({ question }: { question: Question }) {
     window.addEventListener('keydown', key, true);
     return () => {
       window.removeEventListener('keydown', key, true);
-      before?.focus?.();
+      if (back?.isConnected) back.focus({ preventScroll: true });
     };
   }, [answer]);
   return (
-    <div className="wp-backdrop">
-      <div className="wp-ask" role="alertdialog" aria-modal="true" aria-label={question.text}>
+    <div className="qv-ask-backdrop">
+      <div className="qv-ask" role="alertdialog" aria-modal="true" aria-label={question.text}>
         <p>{question.text}</p>
-        <div className="wp-ask-buttons">
+        <div className="qv-ask-buttons">
           <button type="button" className="btn" onClick={() => answer(false)}>{question.no}</button>
           <button type="button" className="btn accent" ref={yes} onClick={() => answer(true)}>{question.yes}</button>
         </div>
