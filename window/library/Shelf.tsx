@@ -14,12 +14,12 @@ import { DetailExtras, extrasKey } from './DetailExtras';
 import { dragOut } from './itemFiles';
 import {
   BulkBar, Busy, MarkFilter, PickBox, RefreshButton, SearchField, SortSelect, StatusGroup, goToChat, hasChat, isNewItem, itemHandlers,
-  itemKeys, itemTitle, openItem, useItemMenu,
+  itemTitle,
 } from './pieces';
+import type { useItemMenu } from './pieces';
 import { libraryMatch, libraryName } from './rules';
 import type { Facet } from './rules';
-import { EmptyTab, Facts, FileButtons, NoMatch, Panel, ShowMore, Visual, focusItem, interimText } from './Tracker';
-import { useLibrary } from './useLibrary';
+import { EmptyTab, Facts, FileButtons, NoMatch, Panel, ShowMore, Visual, interimText, useLibraryPage } from './Tracker';
 import type { Library } from './useLibrary';
 
 export type TagTone = 'success' | 'warning' | 'error' | 'accent';
@@ -179,15 +179,8 @@ function Row({ item, lib, menu }: { item: LibraryItem; lib: Library; menu: Retur
 
 export function Shelf({ nav, select }: { nav: Nav; select?: string }) {
   const { t } = useT();
-  const lib = useLibrary(nav, select);
-  const menu = useItemMenu(nav);
-  const byKey = (key: string) => lib.filtered.find((i) => i.key === key);
+  const { lib, menu, close, listKeys } = useLibraryPage(nav, select);
   const sel = lib.selected;
-  const close = (): void => {
-    const key = sel?.key;
-    lib.setSelected(null);
-    if (key) focusItem(key);
-  };
   const has = lib.all.length > 0;
   let content: ReactNode;
   if (!lib.sets) content = <Busy>{t('loadingSets')}</Busy>;
@@ -207,18 +200,7 @@ export function Shelf({ nav, select }: { nav: Nav; select?: string }) {
         <BulkBar items={lib.pickedItems} onClear={() => lib.setPicked(new Set())} />
         <div
           className="shelf-rows"
-          onKeyDown={(e) =>
-            itemKeys(
-              e,
-              (key) => {
-                const item = byKey(key);
-                if (item) openItem(item, lib.setSelected);
-              },
-              (key) => {
-                if (lib.selected) lib.setSelected(byKey(key) ?? null);
-              },
-            )
-          }
+          onKeyDown={listKeys}
         >
           {lib.filtered.slice(0, lib.limit).map((item) => <Row key={item.key} item={item} lib={lib} menu={menu.open} />)}
         </div>

@@ -1,7 +1,7 @@
 // The library page of the full layout: a header with the totals, one tab per studio, the filter
 // bar, a grid of tiles with picking and a menu, and the detail of the selected item.
 import { useEffect, useRef } from 'react';
-import type { ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import type { LibraryItem } from '../../shared/libraryTypes';
 import {
   DocumentPdf20Regular, DocumentText20Regular, Dismiss20Regular, Folder20Regular, FolderAdd20Regular, Library20Regular, Play16Filled,
@@ -30,6 +30,30 @@ export function interimText(item: LibraryItem, word: string): string {
 /** Puts the focus back on an item's tile or row once the page has drawn without the detail. */
 export function focusItem(key: string): void {
   requestAnimationFrame(() => document.querySelector<HTMLElement>(`[data-item-key="${CSS.escape(key)}"]`)?.focus());
+}
+
+/** What both library pages do with their list: the library, the item menu, the list's keys and the preview's close. */
+export function useLibraryPage(nav: Nav, select: string | undefined) {
+  const lib = useLibrary(nav, select);
+  const menu = useItemMenu(nav);
+  const byKey = (key: string) => lib.filtered.find((i) => i.key === key);
+  const close = (): void => {
+    const key = lib.selected?.key;
+    lib.setSelected(null);
+    if (key) focusItem(key);
+  };
+  const listKeys = (e: KeyboardEvent<HTMLElement>): void =>
+    itemKeys(
+      e,
+      (key) => {
+        const item = byKey(key);
+        if (item) openItem(item, lib.setSelected);
+      },
+      (key) => {
+        if (lib.selected) lib.setSelected(byKey(key) ?? null);
+      },
+    );
+  return { lib, menu, close, listKeys };
 }
 
 /** The file buttons of a detail or preview; `data` adds the JSON and CSV buttons of the full layout. */
@@ -308,14 +332,7 @@ function Tile({ item, lib, menu, manyChats }: { item: LibraryItem; lib: Library;
 
 export function Tracker({ nav, select }: { nav: Nav; select?: string }) {
   const { t } = useT();
-  const lib = useLibrary(nav, select);
-  const menu = useItemMenu(nav);
-  const byKey = (key: string) => lib.filtered.find((i) => i.key === key);
-  const close = (): void => {
-    const key = lib.selected?.key;
-    lib.setSelected(null);
-    if (key) focusItem(key);
-  };
+  const { lib, menu, close, listKeys } = useLibraryPage(nav, select);
   let content: ReactNode;
   if (!lib.sets) content = <Busy>{t('loadingSets')}</Busy>;
   else if (lib.all.length === 0) content = <EmptyTab lib={lib} nav={nav} newKey="homeStart" tours />;
@@ -329,18 +346,7 @@ export function Tracker({ nav, select }: { nav: Nav; select?: string }) {
           <div
             className="lib-grid"
             data-tour="lib-list"
-            onKeyDown={(e) =>
-              itemKeys(
-                e,
-                (key) => {
-                  const item = byKey(key);
-                  if (item) openItem(item, lib.setSelected);
-                },
-                (key) => {
-                  if (lib.selected) lib.setSelected(byKey(key) ?? null);
-                },
-              )
-            }
+            onKeyDown={listKeys}
           >
             {lib.filtered.slice(0, lib.limit).map((item) => (
               <Tile key={item.key} item={item} lib={lib} menu={menu.open} manyChats={lib.projects.length > 1} />
