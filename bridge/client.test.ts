@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { parseWindowFrame } from '../shared/ipc/frame';
+import { MAX_FRAME_BYTES, parseWindowFrame } from '../shared/ipc/frame';
 import type { RequestFrame } from '../shared/ipc/frame';
 import { REQUESTS } from '../shared/ipc/requests';
 import type { Channel } from '../shared/ipc/requests';
@@ -138,7 +138,7 @@ describe('answers and failures', () => {
   it('refuses a request too large to send, keeping the connection', async () => {
     const frames: RequestFrame[] = [];
     const { api } = wired((f) => frames.push(f));
-    await expect(api.reportError({ message: 'x'.repeat(1024 * 1024 + 1) })).rejects.toThrow('request too large');
+    await expect(api.reportError({ message: 'x'.repeat(MAX_FRAME_BYTES + 1) })).rejects.toThrow('request too large');
     expect(frames).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { AppInfo } from '../../shared/ipc/appChannels';
+import { MAX_FRAME_BYTES } from '../../shared/ipc/frame';
 import type { ErrorReport } from '../services/reports';
 import { AllowedPaths } from './allowedPaths';
 import { buildHandlers } from './handlers';
@@ -181,11 +182,13 @@ describe('the bridge socket', () => {
     c.ws.close();
   });
 
-  it('closes the socket that sends a 2 MiB frame', async () => {
+  it('takes a frame carrying a 50 MiB picture, and closes the socket that sends a larger frame than that', async () => {
     const server = await startServer();
     const c = await client(server);
+    const picture = Buffer.alloc(50 * 1024 * 1024, 7).toString('base64');
+    expect(await c.request('app:info', picture, 'image/png')).toMatchObject({ ok: true });
     const closed = new Promise<number>((resolve) => c.ws.once('close', (code) => resolve(code)));
-    c.ws.send(JSON.stringify({ id: 1, channel: 'errors:report', args: ['x'.repeat(2 * 1024 * 1024)] }));
+    c.ws.send(JSON.stringify({ id: 2, channel: 'errors:report', args: ['x'.repeat(MAX_FRAME_BYTES)] }));
     expect(await closed).toBe(1009);
   });
 

@@ -1,7 +1,10 @@
 // What crosses the one socket between the window and the main process, as JSON text.
 
-/** The largest frame either side accepts; a bigger one ends the connection. */
-export const MAX_FRAME_BYTES = 1024 * 1024;
+/**
+ * The largest frame either side accepts; a bigger one ends the connection. It carries the largest
+ * picture a paste may save (50 MiB) as base64 with its frame around it.
+ */
+export const MAX_FRAME_BYTES = 68 * 1024 * 1024;
 
 /** The WebSocket's path on the program's port. */
 export const BRIDGE_PATH = '/bridge';

@@ -125,6 +125,13 @@ describe('paste:image', () => {
     expect(w.handlers['paste:image'](sender, bytes, type)).toBeNull();
   });
 
+  it('a picture of 50 MiB pasted in the window reaches the program through the bridge and is saved whole', async () => {
+    const bytes = Buffer.alloc(PASTE_MAX, 9);
+    const saved = await w.api.pastedImage(new Blob([bytes], { type: 'image/jpeg' }));
+    expect(saved).toMatch(/Ekran görüntüsü 2026-12-21 18\.05\.07\.jpg$/);
+    expect(fs.statSync(saved!).size).toBe(PASTE_MAX);
+  });
+
   it('saves 50 MiB exactly and refuses one byte more', () => {
     const exact = Buffer.alloc(PASTE_MAX, 7).toString('base64');
     expect(typeof w.handlers['paste:image'](sender, exact, 'image/jpeg')).toBe('string');
