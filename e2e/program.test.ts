@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { MAX_FRAME_BYTES } from '../shared/ipc/frame';
 import type { World } from './harness';
 import { OPEN_LINE, addFakeChat, endFakeAgents, ensureBuilt, fakeExecs, followOpen, httpGet, makeWorld, startProgram } from './harness';
 import type { Program } from './harness';
@@ -68,7 +69,7 @@ describe('without a window', () => {
     const log = fs.readFileSync(path.join(w.userData, 'logs', 'app.log'), 'utf8');
     expect(log).not.toContain(new URL(url).searchParams.get('code'));
     const closed = new Promise<number>((resolve) => c.ws.once('close', (code) => resolve(code)));
-    c.ws.send(JSON.stringify({ id: 99, channel: 'errors:report', args: [{ message: 'x'.repeat(2 * 1024 * 1024) }] }));
+    c.ws.send(JSON.stringify({ id: 99, channel: 'errors:report', args: [{ message: 'x'.repeat(MAX_FRAME_BYTES) }] }));
     expect(await closed).toBe(1009);
   });
 
