@@ -3,6 +3,7 @@
 // from the scan itself), at the same number of calls at once. Beside the ratio: the longest the
 // scan held the event loop, and what it finds under an open-file limit of 1,024.
 import { spawnSync } from 'node:child_process';
+import { build } from 'esbuild';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { SCAN_CALLS_MAX } from '../main/library/scan/bound';
 import { type ScanFs, realScanFs } from '../main/library/scan/fs';
 import { scanAll } from '../main/library/scan/root';
+import { WORKER_FILE } from '../main/library/scan/threads';
 import type { LibraryRoot } from '../main/library/tracker/roots';
 
 const CHATS = 200;
@@ -164,12 +166,27 @@ function verdict(holds: boolean): string {
   return holds ? 'holds' : 'NOT MET';
 }
 
+/**
+ * The scan thread's file, built beside this bundle as tools/build.mjs builds it beside the
+ * program's: without it the scan would run as it does from the sources, on the main thread alone.
+ */
+async function buildScanThread(): Promise<void> {
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  await build({
+    entryPoints: [path.resolve(here, '..', '..', 'main', 'library', 'scan', 'worker.ts')], outfile: path.join(here, WORKER_FILE),
+    bundle: true, platform: 'node', target: 'node20', format: 'esm', packages: 'external',
+    define: { __QV_EDITION__: JSON.stringify(process.env.QV_EDITION ?? 'corvell') }, logLevel: 'warning',
+    banner: { js: "import { createRequire as __qvRequire } from 'node:module'; const require = __qvRequire(import.meta.url);" },
+  });
+}
+
 if (process.argv[2] === '--count') {
   const items = await scanAll(rootsUnder(process.argv[3]!));
   console.log(`items: ${items.length}`);
   process.exit(0);
 }
 
+await buildScanThread();
 const base = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-bench-libscan-'));
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 

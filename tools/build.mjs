@@ -14,7 +14,7 @@ const define = { __QV_EDITION__: JSON.stringify(edition) };
 const out = process.env.QV_DIST ? path.resolve(process.env.QV_DIST) : path.join(root, 'dist');
 
 await build({
-  entryPoints: { 'main/index': path.join(root, 'main', 'index.ts'), libscan: path.join(root, 'main', 'library', 'scan', 'cli.ts'), runchat: path.join(root, 'main', 'engine', 'cli', 'runchat.ts') },
+  entryPoints: { 'main/index': path.join(root, 'main', 'index.ts'), libscan: path.join(root, 'main', 'library', 'scan', 'cli.ts'), libscanWorker: path.join(root, 'main', 'library', 'scan', 'worker.ts'), runchat: path.join(root, 'main', 'engine', 'cli', 'runchat.ts') },
   outdir: out,
   bundle: true,
   platform: 'node',

@@ -12,9 +12,9 @@
 export const SCAN_CALLS_MAX = 32;
 
 /** How long a call short of file handles waits at most in all before its error reaches the scan. */
-const OUT_OF_FILES_PATIENCE_MS = 20_000;
-const RETRY_FIRST_MS = 2;
-const RETRY_MAX_MS = 200;
+export const OUT_OF_FILES_PATIENCE_MS = 20_000;
+export const RETRY_FIRST_MS = 2;
+export const RETRY_MAX_MS = 200;
 /** Clean calls in a row before a bound lowered by a shortage of handles is raised by one again. */
 const REGROW_AFTER = 64;
 

@@ -44,15 +44,16 @@ describe('libscan command', () => {
 });
 
 describe('libscan as a built command', () => {
-  // Bundled the way tools/build.mjs bundles it (entry scan/cli.ts, output named libscan.js), inside the
-  // project so that its packages resolve, then started from a shell in another folder.
+  // Bundled the way tools/build.mjs bundles it (entry scan/cli.ts, output named libscan.js, its scan
+  // thread beside it), inside the project so that its packages resolve, then started from a shell in
+  // another folder.
   const ROOT = path.resolve(__dirname, '../../..');
   let out = '';
   beforeAll(async () => {
     fs.mkdirSync(path.join(ROOT, '.tmp'), { recursive: true });
     out = fs.mkdtempSync(path.join(ROOT, '.tmp', 'libscan-'));
     await build({
-      entryPoints: { libscan: path.join(__dirname, 'cli.ts') },
+      entryPoints: { libscan: path.join(__dirname, 'cli.ts'), libscanWorker: path.join(__dirname, 'worker.ts') },
       outdir: out, bundle: true, platform: 'node', target: 'node20', format: 'esm', packages: 'external',
       define: { __QV_EDITION__: JSON.stringify('corvell') }, logLevel: 'silent',
       banner: { js: "import { createRequire as __qvRequire } from 'node:module'; const require = __qvRequire(import.meta.url);" },

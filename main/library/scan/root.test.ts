@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LibraryItem } from '../../../shared/libraryTypes';
 import type { Project, TrackerRoot } from '../../../shared/records';
 import { type ScanFs, realScanFs } from './fs';
 import { scanAll, scanRoot } from './root';
+import { WORKER_FILE, scanThreadsRunning, useScanThreadFile } from './threads';
 import { isSkippedFolder } from './walk';
 import { type LibraryRoot, rootsFor, sharedRoot } from '../tracker/roots';
 
@@ -145,6 +147,9 @@ const ROWS: Row[] = [
 ];
 
 let items: LibraryItem[] = [];
+let onMain: LibraryItem[] = [];
+let onThreads: LibraryItem[] = [];
+let threadsUsed = 0;
 const byKey = (owner: Owner, rel: string): LibraryItem => {
   const item = items.find((i) => i.key === `${ID[owner]}:${rel}`);
   if (!item) throw new Error(`no item ${owner}:${rel}`);
@@ -152,14 +157,51 @@ const byKey = (owner: Owner, rel: string): LibraryItem => {
 };
 const under = (p: string | null | undefined): string | null => (p ? path.relative(T, p) : null);
 
+// The scan thread bundled as tools/build.mjs bundles it, inside the project so that its packages resolve.
+const ROOT = path.resolve(__dirname, '../../..');
+let threadDir = '';
+
 beforeAll(async () => {
   T = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-libscan-'));
   buildTree();
-  items = await scanAll(rootsFor(projects, added));
+  fs.mkdirSync(path.join(ROOT, '.tmp'), { recursive: true });
+  threadDir = fs.mkdtempSync(path.join(ROOT, '.tmp', 'scanthread-'));
+  await build({
+    entryPoints: [path.join(__dirname, 'worker.ts')], outfile: path.join(threadDir, WORKER_FILE),
+    bundle: true, platform: 'node', target: 'node20', format: 'esm', packages: 'external',
+    define: { __QV_EDITION__: JSON.stringify('corvell') }, logLevel: 'silent',
+    banner: { js: "import { createRequire as __qvRequire } from 'node:module'; const require = __qvRequire(import.meta.url);" },
+  });
+  useScanThreadFile(null);
+  onMain = await scanAll(rootsFor(projects, added));
+  useScanThreadFile(path.join(threadDir, WORKER_FILE));
+  onThreads = await scanAll(rootsFor(projects, added));
+  threadsUsed = scanThreadsRunning();
+  useScanThreadFile(undefined);
+}, 60_000);
+afterAll(() => {
+  fs.rmSync(T, { recursive: true, force: true });
+  fs.rmSync(threadDir, { recursive: true, force: true });
 });
-afterAll(() => fs.rmSync(T, { recursive: true, force: true }));
 
-describe('library scan of one fixture tree', () => {
+describe('library scan on the scan threads', () => {
+  it('gives the very items of the scan on the main thread', () => {
+    // A thread that failed would leave its roots to the main thread, and the lists would agree for nothing.
+    expect(threadsUsed).toBeGreaterThan(0);
+    const sorted = (list: LibraryItem[]) => [...list].sort((a, b) => (a.key < b.key ? -1 : 1));
+    expect(onThreads.length).toBe(onMain.length);
+    expect(sorted(onThreads)).toStrictEqual(sorted(onMain));
+  });
+});
+
+describe.each([
+  ['on the main thread', () => onMain],
+  ['on the scan threads', () => onThreads],
+])('library scan of one fixture tree %s', (_where, scanned) => {
+  beforeAll(() => {
+    items = scanned();
+  });
+
   it('lists exactly the items of the table, each key once', () => {
     const keys = items.map((i) => i.key).sort();
     expect(keys).toEqual(ROWS.map(([o, rel]) => `${ID[o]}:${rel}`).sort());

@@ -2,6 +2,7 @@
 import path from 'node:path';
 import type { LibraryItem } from '../../../shared/libraryTypes';
 import { isOutOfFiles } from './bound';
+import { scanInThreads } from './threads';
 import { type ScanFs, readJsonFile, realScanFs } from './fs';
 import { isRecord, txt } from './fields';
 import { readProduct } from './product';
@@ -60,12 +61,19 @@ async function walkRoot(root: LibraryRoot, sfs: ScanFs): Promise<WalkedRoot | nu
   return { root: top, records, ledger };
 }
 
+/** The items of every root, each root's in a list of its own: on the scan threads when there are any. */
+function scanRoots(roots: readonly LibraryRoot[], sfs: ScanFs): Promise<LibraryItem[][]> {
+  // The scan threads read the real file system only; a test's own file system is read here.
+  const threaded = sfs === realScanFs ? scanInThreads(roots, async (r) => (await scanHere([r], sfs))[0]!) : null;
+  return threaded ?? scanHere(roots, sfs);
+}
+
 /**
- * The items of every root, each root's in its walk's order. The record folders of all roots are
- * read by one small pool of workers: started all at once, thousands of reads would only wait in
+ * The items of every root, scanned on this thread, each root's in its walk's order. The record
+ * folders of all roots are read by one small pool of tasks: started all at once, thousands of reads would only wait in
  * the file-call bound, each holding its promises, for the collector to go over again and again.
  */
-async function scanRoots(roots: readonly LibraryRoot[], sfs: ScanFs): Promise<LibraryItem[][]> {
+async function scanHere(roots: readonly LibraryRoot[], sfs: ScanFs): Promise<LibraryItem[][]> {
   const walked = await Promise.all(roots.map((r) => walkRoot(r, sfs)));
   const jobs: { at: WalkedRoot; rec: RecordDir }[] = [];
   for (const at of walked) if (at) for (const rec of at.records) jobs.push({ at, rec });
