@@ -57,6 +57,7 @@ function scanBench(): number {
   }
   const ours: number[] = [];
   const bare: number[] = [];
+  let first = 0;
   for (let round = 0; round < ROUNDS + 1; round += 1) {
     let t0 = process.hrtime.bigint();
     const scan = scanUpscale([tree]);
@@ -69,9 +70,12 @@ function scanBench(): number {
     if (round > 0) {
       ours.push(o);
       bare.push(b);
-    }
+    } else first = o;
   }
   const ratio = median(ours) / median(bare);
+  // The first scan also starts the threads that read heads, and the bare walk's first round is not
+  // counted either: shown, not counted.
+  console.log(`first scan, its head readers starting: ${first.toFixed(1)} ms`);
   console.log(`scan of ${FOLDERS * PER_FOLDER} files in ${FOLDERS} folders: ${median(ours).toFixed(1)} ms; bare readdir walk ${median(bare).toFixed(1)} ms`);
   console.log(`scan ratio: ${ratio.toFixed(2)} (goal at most ${GOAL_SCAN}: ${ratio <= GOAL_SCAN ? 'holds' : 'NOT MET'})`);
   return ratio;

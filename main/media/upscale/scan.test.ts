@@ -103,4 +103,38 @@ describe('scanUpscale', () => {
     // Root reads anything, so only an ordinary user sees the locked picture as locked.
     if (process.getuid?.() !== 0) expect(collect([locked]).scan.items[0]).toEqual({ path: locked, kind: 'image', problem: 'locked' });
   });
+
+  describe('folders of hundreds of files, whose heads are read while the walk goes on', () => {
+    /** In each of `folders` folders: pictures, PDFs named as pictures, PDFs, and text files in turn. */
+    function tree(root: string, folders: number, perFolder: number): Map<string, string> {
+      const kinds = new Map<string, string>();
+      for (let f = 0; f < folders; f += 1) {
+        for (let i = 0; i < perFolder; i += 1) {
+          const rel = `${root}/k-${f}/${['g', 'b', 'd', 'n'][i % 4]}-${i}.${['png', 'png', 'pdf', 'txt'][i % 4]}`;
+          put(rel, i % 4 === 0 ? pngHead(i + 1, 1) : i % 4 === 3 ? 'x' : '%PDF-1.4\n');
+          if (i % 4 !== 3) kinds.set(rel, i % 4 === 0 ? 'image' : 'pdf');
+        }
+      }
+      return kinds;
+    }
+
+    it('gives each file the class of its own head', () => {
+      const kinds = tree('büyük', 4, 200);
+      const { scan, work } = collect([path.join(dir, 'büyük')]);
+      expect(scan).toEqual({ images: 200, pdfs: 400, other: 200, items: [{ path: path.join(dir, 'büyük'), kind: 'folder', images: 200, pdfs: 400 }] });
+      expect(new Map(work.map((w) => [w.rel, w.kind]))).toEqual(kinds);
+      expect(work.every((w) => w.src === path.join(dir, w.rel))).toBe(true);
+    });
+
+    it.each([
+      ['the outer folder first', ['ana', 'ana/k-1'], [{ images: 100, pdfs: 200 }, { images: 0, pdfs: 0 }]],
+      ['the inner folder first', ['ana/k-1', 'ana'], [{ images: 50, pdfs: 100 }, { images: 50, pdfs: 100 }]],
+      ['the same folder twice', ['ana', 'ana/'], [{ images: 100, pdfs: 200 }, { images: 0, pdfs: 0 }]],
+    ])('counts a file of two chosen folders once, for the first: %s', (_name, chosen, counts) => {
+      tree('ana', 2, 200);
+      const scan = scanUpscale(chosen.map((c) => path.join(dir, c)));
+      expect(scan.items.map((i) => ({ images: (i as { images: number }).images, pdfs: (i as { pdfs: number }).pdfs }))).toEqual(counts);
+      expect(scan).toMatchObject({ images: 100, pdfs: 200 });
+    });
+  });
 });
