@@ -23,6 +23,11 @@ export interface RenderedPage {
   layout: SetLayout;
 }
 
+/** The height of a page's preview: the page's own, at least A4. */
+function previewHeight(measured: MeasuredPage): number {
+  return Math.max(PAGE_VIEWPORT.height, measured.layout.height);
+}
+
 /**
  * One hidden page that a render prints its set's pages in, one after the other. Starting a page
  * costs the engine a new page process, more than printing does, so the pages of one set share it:
@@ -30,14 +35,22 @@ export interface RenderedPage {
  */
 export class SetPageSession {
   private page: Page | null = null;
-  private cdp: CDPSession | null = null;
+  private cdp: Promise<CDPSession> | null = null;
   private loaded: string | null = null;
+  /** Previews captured while their pages printed, by the pages' HTML. */
+  private readonly previews = new Map<string, Buffer>();
 
   constructor(private readonly engine: RenderEngine) {}
 
   // The page keeps the A4 viewport it was opened with: the preview is captured beyond it, never by resizing it.
   private async load(html: string): Promise<Page> {
-    this.page ??= await this.engine.open();
+    if (!this.page) {
+      const page = await this.engine.open();
+      this.page = page;
+      // The capture session is asked for while the first page loads; a failure waits for the first preview.
+      this.cdp = page.context().newCDPSession(page);
+      this.cdp.catch(() => undefined);
+    }
     this.loaded = null;
     await this.page.setContent(html, { waitUntil: 'load' });
     this.loaded = html;
@@ -47,7 +60,7 @@ export class SetPageSession {
   /** Measures and prints a page; `name` is the file its HTML is kept under in `workDir`. */
   async print(html: string, workDir: string, name: string): Promise<PrintedPage> {
     const measured = await this.measure(html, workDir, name);
-    return { ...measured, pdf: await this.pdfOf(html) };
+    return { ...measured, pdf: await this.pdfOf(measured) };
   }
 
   /** Loads and measures a page without printing it; `name` is the file its HTML is kept under in `workDir`. */
@@ -57,38 +70,57 @@ export class SetPageSession {
     return { html, layout: await page.evaluate(probeSetPage) };
   }
 
-  /** The PDF of a page, on A4; loaded again if another came since it was measured. */
-  async pdfOf(html: string): Promise<Buffer> {
-    const page = this.loaded === html && this.page ? this.page : await this.load(html);
-    return page.pdf({ format: 'A4', printBackground: true, preferCSSPageSize: true });
+  /**
+   * The PDF of a measured page, on A4; loaded again if another came since it was measured. A page
+   * no taller than the viewport has its preview captured while it prints: the capture spends most
+   * of its time waiting for the engine's frames, and the print lays the page out and paints it in
+   * one go apart from the screen, so the picture is the one a capture after the print takes.
+   */
+  async pdfOf(measured: MeasuredPage): Promise<Buffer> {
+    const page = this.loaded === measured.html && this.page ? this.page : await this.load(measured.html);
+    const printing = page.pdf({ format: 'A4', printBackground: true, preferCSSPageSize: true });
+    if (this.previews.has(measured.html) || previewHeight(measured) > PAGE_VIEWPORT.height) return printing;
+    // Both are waited for, whatever the outcome: the next page may be loaded only once neither uses this one.
+    const [pdf, png] = await Promise.allSettled([printing, this.capture(page, measured)]);
+    // A capture that failed is taken again when the preview is asked for.
+    if (png.status === 'fulfilled') this.previews.set(measured.html, png.value);
+    if (pdf.status === 'rejected') throw pdf.reason;
+    return pdf.value;
   }
 
   /**
-   * The preview of a printed page, 794 pixels wide and as tall as the page (at least A4); loaded
-   * again if another came since. Taken with the engine's own capture of the page beyond its
-   * viewport: the same picture as resizing the page and capturing it, without the resize and the
-   * waits of the general screenshot.
+   * The preview of a printed page, 794 pixels wide and as tall as the page (at least A4): the one
+   * captured while it printed, else captured now, the page loaded again if another came since.
    */
   async preview(printed: PrintedPage): Promise<Buffer> {
+    const known = this.previews.get(printed.html);
+    if (known) return known;
     const page = this.loaded === printed.html && this.page ? this.page : await this.load(printed.html);
-    this.cdp ??= await page.context().newCDPSession(page);
-    const height = Math.max(PAGE_VIEWPORT.height, printed.layout.height);
-    const shot = await this.cdp.send('Page.captureScreenshot', {
+    return this.capture(page, printed);
+  }
+
+  /**
+   * The page as loaded, captured by the engine's own capture of the page beyond its viewport: the
+   * same picture as resizing the page and capturing it, without the resize and the waits of the
+   * general screenshot.
+   */
+  private async capture(page: Page, measured: MeasuredPage): Promise<Buffer> {
+    const cdp = await (this.cdp ??= page.context().newCDPSession(page));
+    const shot = await cdp.send('Page.captureScreenshot', {
       format: 'png',
-      clip: { x: 0, y: 0, width: PAGE_VIEWPORT.width, height, scale: 1 },
+      clip: { x: 0, y: 0, width: PAGE_VIEWPORT.width, height: previewHeight(measured), scale: 1 },
       captureBeyondViewport: true,
       fromSurface: true,
     });
     return Buffer.from(shot.data, 'base64');
   }
 
+  /** Closes the page; its capture session ends with it. */
   async close(): Promise<void> {
     const page = this.page;
-    const cdp = this.cdp;
     this.page = null;
     this.cdp = null;
     this.loaded = null;
-    if (cdp) await cdp.detach().catch(() => undefined);
     if (page) await page.close();
   }
 }

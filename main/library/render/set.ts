@@ -145,7 +145,7 @@ async function student(run: Run): Promise<StudentPage> {
 
 /** A measured student page with its PDF, printed when first needed. */
 async function printed(run: Run, page: StudentPage): Promise<PrintedPage> {
-  page.pdf ??= await run.pages.pdfOf(page.html);
+  page.pdf ??= await run.pages.pdfOf(page);
   return page as PrintedPage;
 }
 
@@ -266,6 +266,13 @@ async function renderSet(args: readonly string[], report: SetRenderReport, files
   const starting = later((opts.engine ?? openRenderEngine)());
   let engine: RenderEngine | null = null;
   const pages: SetPageSession[] = [];
+  let closing: Promise<void> | null = null;
+  // The pages and the engine close together: closing the engine ends its pages anyway. A start still
+  // under way when a step failed is waited for, so that its browser is closed too.
+  const shutDown = (): Promise<void> => (closing ??= (async () => {
+    const started = engine ?? (await starting.catch(() => null));
+    await Promise.all([...pages.map((p) => p.close().catch(() => undefined)), started?.close().catch(() => undefined)]);
+  })());
   try {
     const width = pictureWidthOf(set);
     const { design, problems: designProblems } = readDesign(setFile);
@@ -305,12 +312,6 @@ async function renderSet(args: readonly string[], report: SetRenderReport, files
     const page = await fitStudentPage(run, report);
     if (picture) report.image_width_used = run.width;
 
-    // The Word documents are built while Chromium takes the pictures.
-    const docs = later(Promise.all([
-      buildDocx(run.set, pagePicture, run.width, run.lists, true, design),
-      buildDocx(run.set, pagePicture, run.width, run.lists, false, design),
-    ]));
-
     files.student_pdf = path.join(outDir, 'ogrenci.pdf');
     fs.writeFileSync(files.student_pdf, page.pdf);
     files.student_preview = path.join(outDir, 'onizleme_ogrenci.png');
@@ -322,6 +323,8 @@ async function renderSet(args: readonly string[], report: SetRenderReport, files
     for (const i of overflowingRows(page.layout)) report.problems.push(`question ${i + 1}: an option does not fit on one line`);
 
     const solutions = await printSolutions(studentPages, teacherHtml(run.set, design), workDir);
+    // Chromium's part is done: it shuts down while the Word documents are built and the files written.
+    void shutDown();
     files.solutions_preview = path.join(outDir, 'onizleme_cozumler.png');
     fs.writeFileSync(files.solutions_preview, solutions.png);
     fs.writeFileSync(path.join(outDir, 'cozumler.pdf'), solutions.printed.pdf);
@@ -331,7 +334,10 @@ async function renderSet(args: readonly string[], report: SetRenderReport, files
       report.problems.push(`solutions page has ${solutionPdfPages} pages, expected 1: shorten the solution steps or distractor notes`);
     }
 
-    const [docx, studentDocx] = await docs;
+    const [docx, studentDocx] = await Promise.all([
+      buildDocx(run.set, pagePicture, run.width, run.lists, true, design),
+      buildDocx(run.set, pagePicture, run.width, run.lists, false, design),
+    ]);
     files.docx = path.join(outDir, 'sorular_ve_cozumler.docx');
     fs.writeFileSync(files.docx, docx);
     files.student_docx = path.join(outDir, 'ogrenci.docx');
@@ -351,10 +357,7 @@ async function renderSet(args: readonly string[], report: SetRenderReport, files
       files.image = copy;
     }
   } finally {
-    for (const p of pages) await p.close().catch(() => undefined);
-    // A start still under way when a step failed is waited for, so that its browser is closed too.
-    engine ??= await starting.catch(() => null);
-    await engine?.close().catch(() => undefined);
+    await shutDown();
   }
 }
 
