@@ -70,7 +70,10 @@ describe('without a window', () => {
     expect(log).not.toContain(new URL(url).searchParams.get('code'));
     const closed = new Promise<number>((resolve) => c.ws.once('close', (code) => resolve(code)));
     c.ws.send(JSON.stringify({ id: 99, channel: 'errors:report', args: [{ message: 'x'.repeat(MAX_FRAME_BYTES) }] }));
-    expect(await closed).toBe(1009);
+    // The server answers 1009 (too big); a client still writing the frame may see the socket cut (1006) before that.
+    expect([1006, 1009]).toContain(await closed);
+    // and only that socket ends: the page signs in again as before
+    expect(await upgrade(c.origin, { Cookie: c.cookie, Origin: c.origin })).toBe(101);
   });
 
   it('a second start exits 0 and the first prints a new address', async () => {

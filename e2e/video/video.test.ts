@@ -56,7 +56,8 @@ beforeAll(async () => {
   server = await startMakerServer();
   // no program update on offer: its dialog would stand over every page
   server.script('GET /api/v1/app-update', { body: { update: null } });
-  speech = await startSpeechServer({ [QUOTA]: 'quota' }, 'pcm');
+  // A sample long enough for its playing to show, however late a busy machine draws it.
+  speech = await startSpeechServer({ [QUOTA]: 'quota' }, 'spoken');
   duko = await startDuko({
     server,
     chats: [{ name: 'Kesirler seti', state: 'done', outputDir: '/placeholder' }],

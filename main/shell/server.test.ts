@@ -189,7 +189,8 @@ describe('the bridge socket', () => {
     expect(await c.request('app:info', picture, 'image/png')).toMatchObject({ ok: true });
     const closed = new Promise<number>((resolve) => c.ws.once('close', (code) => resolve(code)));
     c.ws.send(JSON.stringify({ id: 2, channel: 'errors:report', args: ['x'.repeat(MAX_FRAME_BYTES)] }));
-    expect(await closed).toBe(1009);
+    // The server answers 1009 (too big); a client still writing the frame may see the socket cut (1006) before that.
+    expect([1006, 1009]).toContain(await closed);
   });
 
   it('sends events to every signed-in page', async () => {
