@@ -3,7 +3,7 @@
 // every local user could read it; the window stays on the program's origin and opens no others.
 import fs from 'node:fs';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { CHROMIUM_MISSING, chromiumArgs, findChromium, sandboxOption } from './chromium';
+import { CHROMIUM_MISSING, chromiumArgs, findChromium, playwright, sandboxOption } from './chromium';
 
 export type WindowMode = 'app' | 'headless' | 'none';
 export type ColorScheme = 'light' | 'dark' | null;
@@ -54,8 +54,7 @@ export class AppWindow {
     fs.mkdirSync(opts.profileDir, { recursive: true, mode: 0o700 });
     fs.chmodSync(opts.profileDir, 0o700);
     // Loaded when the window first opens, not with the program.
-    const { chromium } = await import('playwright-core');
-    const context = await chromium.launchPersistentContext(opts.profileDir, {
+    const context = await playwright().chromium.launchPersistentContext(opts.profileDir, {
       executablePath,
       headless: opts.mode === 'headless',
       args: [

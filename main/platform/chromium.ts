@@ -1,9 +1,22 @@
 // The user's Chromium, the one page engine the program drives (printing to PDF, page pictures,
 // measuring). This is the one place that knows how it is found and started.
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import type * as Playwright from 'playwright-core';
 import type { Browser, LaunchOptions } from 'playwright-core';
 import type { Env } from './folders';
 import { isExecutable as isProgram, which } from './which';
+
+const requireHere = createRequire(import.meta.url);
+
+/**
+ * The browser-control library, loaded when Chromium is first started: it alone costs a start half a
+ * second. Required rather than imported: an import of its large CommonJS bundle first reads the
+ * whole text for the names it exports, another 150 ms or so before the window can open.
+ */
+export function playwright(): typeof Playwright {
+  return requireHere('playwright-core') as typeof Playwright;
+}
 
 const NAMES = ['chromium', 'chromium-browser'] as const;
 
@@ -83,7 +96,5 @@ export async function launchChromium(opts: LaunchChromiumOptions = {}): Promise<
     ...sandboxOption(),
   };
   if (opts.offline) launch.proxy = { server: DEAD_PROXY, bypass: '<-loopback>' };
-  // Loaded when Chromium is first started: the library alone costs a start half a second.
-  const { chromium } = await import('playwright-core');
-  return chromium.launch(launch);
+  return playwright().chromium.launch(launch);
 }

@@ -20,9 +20,14 @@ describe('the main bundle', () => {
     const imports = Object.values(result.metafile.outputs).flatMap((o) => o.imports);
     const atStart = imports.filter((i) => i.kind === 'import-statement').map((i) => i.path);
     const later = imports.filter((i) => i.kind === 'dynamic-import').map((i) => i.path);
+    // The browser control is required when first used (its import would cost a start more), which
+    // the bundler does not account for: the bundle's text shows it.
+    const text = result.outputFiles.map((f) => f.text).join('\n');
+    const required = [...text.matchAll(/requireHere\("([^"]+)"\)/g)].map((m) => m[1]);
+    expect(required).toEqual(['playwright-core']);
     for (const name of LATER) {
       expect(atStart.filter((p) => p === name || p.startsWith(`${name}/`)), name).toEqual([]);
-      expect(later, name).toContain(name);
+      expect([...later, ...required], name).toContain(name);
     }
   }, 60_000);
 });
