@@ -378,13 +378,19 @@ describe('a paused chat of the corvell program: its inputs, pastes, find bar, tr
     });
     await page.waitForTimeout(500);
     expect(fs.existsSync(pasted) ? fs.readdirSync(pasted) : []).toEqual([]);
-    await page.evaluate((bytes) => {
+    // as large as a screenshot of a big screen: 3 MiB
+    const size = 3 * 1024 * 1024;
+    await page.evaluate(([bytes, n]) => {
+      const picture = new Uint8Array(n);
+      picture.set(bytes);
       const dt = new DataTransfer();
-      dt.items.add(new File([new Uint8Array(bytes)], 'image.png', { type: 'image/png' }));
+      dt.items.add(new File([picture], 'image.png', { type: 'image/png' }));
       document.querySelector('.composer textarea')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
-    }, [...PNG]);
+    }, [[...PNG], size] as const);
     await expect.poll(() => (fs.existsSync(pasted) ? fs.readdirSync(pasted) : []), { timeout: 10_000 }).toEqual([expect.stringMatching(/^Ekran görüntüsü .+\.png$/)]);
     const name = fs.readdirSync(pasted)[0]!;
+    await expect.poll(() => fs.statSync(path.join(pasted, name)).size).toBe(size);
+    expect(fs.readFileSync(path.join(pasted, name)).subarray(0, PNG.length)).toEqual(Buffer.from(PNG));
     const dialog = page.locator('dialog[open]').filter({ hasText: 'Girdiler' }).first();
     await dialog.waitFor();
     await expect.poll(() => dialog.textContent()).toContain(name);
