@@ -23,6 +23,11 @@ export interface RenderedPage {
   layout: SetLayout;
 }
 
+/** A preview taken off the page; its file's bytes follow once they are encoded, which needs the page no more. */
+export interface Preview {
+  png: Promise<Buffer>;
+}
+
 /** The height of a page's preview: the page's own, at least A4. */
 function previewHeight(measured: MeasuredPage): number {
   return Math.max(PAGE_VIEWPORT.height, measured.layout.height);
@@ -38,7 +43,7 @@ export class SetPageSession {
   private cdp: Promise<CDPSession> | null = null;
   private loaded: string | null = null;
   /** Previews captured while their pages printed, by the pages' HTML. */
-  private readonly previews = new Map<string, Buffer>();
+  private readonly previews = new Map<string, Promise<Buffer>>();
 
   constructor(private readonly engine: RenderEngine) {}
 
@@ -83,7 +88,7 @@ export class SetPageSession {
     // Both are waited for, whatever the outcome: the next page may be loaded only once neither uses this one.
     const [pdf, png] = await Promise.allSettled([printing, this.capture(page, measured)]);
     // A capture that failed is taken again when the preview is asked for.
-    if (png.status === 'fulfilled') this.previews.set(measured.html, png.value);
+    if (png.status === 'fulfilled') this.previews.set(measured.html, compactPng(png.value));
     if (pdf.status === 'rejected') throw pdf.reason;
     return pdf.value;
   }
@@ -93,16 +98,21 @@ export class SetPageSession {
    * captured while it printed, else captured now, the page loaded again if another came since.
    */
   async preview(printed: PrintedPage): Promise<Buffer> {
+    return (await this.captured(printed)).png;
+  }
+
+  /** The preview of a printed page as `preview`, resolved once the page is no longer needed for it. */
+  async captured(printed: PrintedPage): Promise<Preview> {
     const known = this.previews.get(printed.html);
-    if (known) return known;
+    if (known) return { png: known };
     const page = this.loaded === printed.html && this.page ? this.page : await this.load(printed.html);
-    return this.capture(page, printed);
+    return { png: compactPng(await this.capture(page, printed)) };
   }
 
   /**
    * The page as loaded, captured by the engine's own capture of the page beyond its viewport: the
    * same picture as resizing the page and capturing it, without the resize and the waits of the
-   * general screenshot.
+   * general screenshot. The engine encodes it quickly and loosely; `compactPng` makes it small.
    */
   private async capture(page: Page, measured: MeasuredPage): Promise<Buffer> {
     const cdp = await (this.cdp ??= page.context().newCDPSession(page));
@@ -111,6 +121,7 @@ export class SetPageSession {
       clip: { x: 0, y: 0, width: PAGE_VIEWPORT.width, height: previewHeight(measured), scale: 1 },
       captureBeyondViewport: true,
       fromSurface: true,
+      optimizeForSpeed: true,
     });
     return Buffer.from(shot.data, 'base64');
   }
@@ -122,6 +133,31 @@ export class SetPageSession {
     this.cdp = null;
     this.loaded = null;
     if (page) await page.close();
+  }
+}
+
+/** Drops a PNG's pixel density: the encoder always writes one, and the engine's previews never claimed any. */
+function withoutDensity(png: Buffer): Buffer {
+  const kept: Buffer[] = [png.subarray(0, 8)];
+  for (let at = 8; at + 12 <= png.length;) {
+    const end = at + 12 + png.readUInt32BE(at);
+    if (png.toString('latin1', at + 4, at + 8) !== 'pHYs') kept.push(png.subarray(at, end));
+    at = end;
+  }
+  return Buffer.concat(kept);
+}
+
+/**
+ * A captured preview encoded again at zlib's strongest level: the same pixels in a file smaller than
+ * the engine's own careful encoding, which would hold up the page, done on the thread pool while the
+ * engine goes on. Should the encoder fail, the capture stands as taken, only larger.
+ */
+async function compactPng(shot: Buffer): Promise<Buffer> {
+  try {
+    const { default: sharp } = await import('sharp');
+    return withoutDensity(await sharp(shot).png({ compressionLevel: 9 }).toBuffer());
+  } catch {
+    return shot;
   }
 }
 

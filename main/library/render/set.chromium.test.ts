@@ -327,4 +327,29 @@ describe('page previews', () => {
     expect(before.info).toEqual(got.info);
     expect(got.data.equals(before.data)).toBe(true);
   });
+
+  /** The kinds of a PNG's chunks, each once, in the order they first come. */
+  function chunkKinds(png: Buffer): string[] {
+    const kinds = new Set<string>();
+    for (let at = 8; at + 12 <= png.length; at += 12 + png.readUInt32BE(at)) kinds.add(png.toString('latin1', at + 4, at + 8));
+    return [...kinds];
+  }
+
+  it.each([
+    ['with its picture', () => picture],
+    ['without a picture', () => '-'],
+  ])('writes the previews of a set %s with the pixels of the engine\'s own capture, in no larger files', async (_what, pictureArg) => {
+    const { code, out, work } = await render(path.join(SETS, 'tr-matematik-6', 'set_data.json'), pictureArg());
+    expect(code).toBe(0);
+    for (const [preview, html] of [['onizleme_ogrenci.png', 'ogrenci.html'], ['onizleme_cozumler.png', 'cozumler.html']] as const) {
+      const written = fs.readFileSync(path.join(out, preview));
+      const got = await sharp(written).raw().toBuffer({ resolveWithObject: true });
+      const careful = await resizedCapture(fs.readFileSync(path.join(work, html), 'utf8'), got.info.height);
+      const want = await sharp(careful).raw().toBuffer({ resolveWithObject: true });
+      expect(got.info, preview).toEqual(want.info);
+      expect(got.data.equals(want.data), preview).toBe(true);
+      expect(written.length, preview).toBeLessThanOrEqual(careful.length);
+      expect(chunkKinds(written), preview).toEqual(chunkKinds(careful));
+    }
+  });
 });

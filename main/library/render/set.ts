@@ -228,15 +228,15 @@ async function fitStudentPage(run: Run, report: SetRenderReport): Promise<Printe
   return printed(run, page);
 }
 
-/** The solutions page printed and pictured. */
+/** The solutions page printed and pictured; its preview's bytes may still be encoding. */
 interface SolutionsPage {
   printed: PrintedPage;
-  png: Buffer;
+  png: Promise<Buffer>;
 }
 
 async function printSolutions(pages: SetPageSession, html: string, workDir: string): Promise<SolutionsPage> {
   const printed = await pages.print(html, workDir, 'cozumler');
-  return { printed, png: await pages.preview(printed) };
+  return { printed, png: later((await pages.captured(printed)).png) };
 }
 
 /** A promise whose failure is taken up later, when it is awaited, and never counts as unhandled meanwhile. */
@@ -264,6 +264,8 @@ async function renderSet(args: readonly string[], report: SetRenderReport, files
 
   // Chromium takes longest to start: the design and the picture are read while it does.
   const starting = later((opts.engine ?? openRenderEngine)());
+  // The previews' encoder loads meanwhile too, not later while the next page waits on this process.
+  void import('sharp').catch(() => undefined);
   let engine: RenderEngine | null = null;
   const pages: SetPageSession[] = [];
   let closing: Promise<void> | null = null;
@@ -315,7 +317,8 @@ async function renderSet(args: readonly string[], report: SetRenderReport, files
     files.student_pdf = path.join(outDir, 'ogrenci.pdf');
     fs.writeFileSync(files.student_pdf, page.pdf);
     files.student_preview = path.join(outDir, 'onizleme_ogrenci.png');
-    fs.writeFileSync(files.student_preview, await studentPages.preview(page));
+    // Its bytes are encoded while the solutions print, and written after them.
+    const studentPreview = later((await studentPages.captured(page)).png);
     report.options_layout = optionLayouts(run.set, run.lists);
     const studentPdfPages = countPdfPages(page.pdf);
     report.student_pdf_pages = studentPdfPages;
@@ -325,8 +328,13 @@ async function renderSet(args: readonly string[], report: SetRenderReport, files
     const solutions = await printSolutions(studentPages, teacherHtml(run.set, design), workDir);
     // Chromium's part is done: it shuts down while the Word documents are built and the files written.
     void shutDown();
+    const documents = later(Promise.all([
+      buildDocx(run.set, pagePicture, run.width, run.lists, true, design),
+      buildDocx(run.set, pagePicture, run.width, run.lists, false, design),
+    ]));
+    fs.writeFileSync(files.student_preview, await studentPreview);
     files.solutions_preview = path.join(outDir, 'onizleme_cozumler.png');
-    fs.writeFileSync(files.solutions_preview, solutions.png);
+    fs.writeFileSync(files.solutions_preview, await solutions.png);
     fs.writeFileSync(path.join(outDir, 'cozumler.pdf'), solutions.printed.pdf);
     const solutionPdfPages = countPdfPages(solutions.printed.pdf);
     report.solutions_pdf_pages = solutionPdfPages;
@@ -334,10 +342,7 @@ async function renderSet(args: readonly string[], report: SetRenderReport, files
       report.problems.push(`solutions page has ${solutionPdfPages} pages, expected 1: shorten the solution steps or distractor notes`);
     }
 
-    const [docx, studentDocx] = await Promise.all([
-      buildDocx(run.set, pagePicture, run.width, run.lists, true, design),
-      buildDocx(run.set, pagePicture, run.width, run.lists, false, design),
-    ]);
+    const [docx, studentDocx] = await documents;
     files.docx = path.join(outDir, 'sorular_ve_cozumler.docx');
     fs.writeFileSync(files.docx, docx);
     files.student_docx = path.join(outDir, 'ogrenci.docx');
