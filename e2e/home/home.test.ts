@@ -104,7 +104,8 @@ describe('home with chats and skills', () => {
     const running = byName('Uzun üretim').id;
     const stopped = byName('Yarım kalan').id;
     await page.evaluate((id) => window.api.start(id), running);
-    await until(() => page.locator(`.home-recent-card[data-chat="${running}"] .lotus-ind, .home-continue-card[data-chat="${running}"]`).count(), 30_000);
+    // Its agent runs before the other starts: the chat whose agent starts last is the one touched last.
+    await until(() => page.evaluate((id) => window.api.listProjects().then((l) => l.find((c) => c.id === id)?.state === 'running'), running), 30_000);
     await page.evaluate((id) => window.api.start(id), stopped);
     await until(async () => (await page.locator(`.home-continue-card[data-chat="${stopped}"]`).count()) > 0, 30_000);
     // Stopped once its agent runs, as with the Stop button of a running chat.
