@@ -60,30 +60,21 @@ function readText(file: string, withTime: boolean): TextRead {
   }
 }
 
+/** A promise already settled with what `call` gives or throws. */
+function settled<T>(call: () => T): Promise<T> {
+  try {
+    return Promise.resolve(call());
+  } catch (err) {
+    return Promise.reject(err);
+  }
+}
+
 /**
  * The scan's file system with every call made at once: the returned promise is already settled,
  * so the scan's own code runs unchanged, one call after another.
  */
 export const blockingScanFs: ScanFs = {
-  readdir: (dir) => {
-    try {
-      return Promise.resolve<ScanEntry[]>(patiently(() => fs.readdirSync(dir, { withFileTypes: true })));
-    } catch (err) {
-      return Promise.reject(err);
-    }
-  },
-  readText: (file, withTime = false) => {
-    try {
-      return Promise.resolve(readText(file, withTime));
-    } catch (err) {
-      return Promise.reject(err);
-    }
-  },
-  stat: (file) => {
-    try {
-      return Promise.resolve<ScanStat>(patiently(() => fs.statSync(file)));
-    } catch (err) {
-      return Promise.reject(err);
-    }
-  },
+  readdir: (dir) => settled<ScanEntry[]>(() => patiently(() => fs.readdirSync(dir, { withFileTypes: true }))),
+  readText: (file, withTime = false) => settled(() => readText(file, withTime)),
+  stat: (file) => settled<ScanStat>(() => patiently(() => fs.statSync(file))),
 };
