@@ -95,7 +95,7 @@ export function makeWorld(extra: Record<string, string> = {}): World {
     ...extra,
   };
   fs.mkdirSync(env.XDG_RUNTIME_DIR!, { recursive: true, mode: 0o700 });
-  return { root, userData, env, remove: () => fs.rmSync(root, { recursive: true, force: true }) };
+  return { root, userData, env, remove: () => fs.rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 }) };
 }
 
 /**

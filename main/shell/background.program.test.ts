@@ -10,10 +10,10 @@ import { BUNDLE, addFakeChat, ensureBuilt, makeWorld, startApp, startProgram } f
 
 let apps: App[] = [];
 let worlds: World[] = [];
-let kills: (() => void)[] = [];
+let kills: (() => void | Promise<void>)[] = [];
 afterEach(async () => {
   for (const a of apps) await a.stop();
-  for (const k of kills) k();
+  for (const k of kills) await k();
   await new Promise((r) => setTimeout(r, 300));
   for (const w of worlds) w.remove();
   apps = [];
@@ -69,7 +69,15 @@ describe('closing the window', () => {
     const w = makeWorld();
     worlds.push(w);
     const proc = spawn(process.execPath, [BUNDLE, '--background'], { cwd: w.root, env: { ...w.env, QV_WINDOW: 'headless', QV_E2E_DEVTOOLS: '1' }, stdio: 'ignore' });
-    kills.push(() => proc.kill('SIGKILL'));
+    const ended = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
+    // Ended as a user's system would end it, so the window it opened is closed before the folders go.
+    kills.push(async () => {
+      if (proc.exitCode !== null || proc.signalCode !== null) return;
+      proc.kill('SIGTERM');
+      const timer = setTimeout(() => proc.kill('SIGKILL'), 20_000);
+      await ended;
+      clearTimeout(timer);
+    });
     const portFile = path.join(w.userData, 'window-profile', 'DevToolsActivePort');
     await until(() => fs.existsSync(path.join(w.userData, 'server.json')) && fs.existsSync(path.join(w.userData, 'session.json')));
     await new Promise((r) => setTimeout(r, 2_000));
