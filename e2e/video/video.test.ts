@@ -236,10 +236,8 @@ describe('the video offer of a question chat', () => {
   const offer = () => page().getByRole('group', { name: 'Video oluşturmak ister misiniz?' });
 
   it('"Evet" under the published set opens the video form with its PDF as the one question file, and no preview', async () => {
-    await page().locator('.chat-row, .sidebar button, .sidebar a').filter({ hasText: 'Kesirler seti' }).first().click().catch(async () => {
-      await toStudio('soru');
-      await page().locator('.sidebar').getByText('Kesirler seti').click();
-    });
+    await toStudio('soru');
+    await page().locator('.sidebar').getByText('Kesirler seti').click();
     await offer().waitFor({ timeout: 30_000 });
     await offer().scrollIntoViewIfNeeded();
     await app().shot('video-offer');
