@@ -14,6 +14,7 @@ import { type ScanFs, realScanFs } from '../main/library/scan/fs';
 import { scanAll } from '../main/library/scan/root';
 import { WORKER_FILE } from '../main/library/scan/threads';
 import type { LibraryRoot } from '../main/library/tracker/roots';
+import { nodeBundle } from '../tools/nodeBundle.mjs';
 
 const CHATS = 200;
 const SETS = 50;
@@ -174,9 +175,7 @@ async function buildScanThread(): Promise<void> {
   const here = path.dirname(fileURLToPath(import.meta.url));
   await build({
     entryPoints: [path.resolve(here, '..', '..', 'main', 'library', 'scan', 'worker.ts')], outfile: path.join(here, WORKER_FILE),
-    bundle: true, platform: 'node', target: 'node20', format: 'esm', packages: 'external',
-    define: { __QV_EDITION__: JSON.stringify(process.env.QV_EDITION ?? 'corvell') }, logLevel: 'warning',
-    banner: { js: "import { createRequire as __qvRequire } from 'node:module'; const require = __qvRequire(import.meta.url);" },
+    ...nodeBundle(), logLevel: 'warning',
   });
 }
 

@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { nodeBundle } from './nodeBundle.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const only = process.argv.slice(2);
@@ -17,9 +18,7 @@ const summary = [];
 for (const file of files) {
   const outfile = path.join(outdir, file.replace(/\.ts$/, '.mjs'));
   await build({
-    entryPoints: [path.join(root, 'bench', file)], outfile, bundle: true, platform: 'node', target: 'node20', format: 'esm',
-    packages: 'external', define: { __QV_EDITION__: JSON.stringify(process.env.QV_EDITION ?? 'corvell') }, logLevel: 'warning',
-    banner: { js: "import { createRequire as __qvRequire } from 'node:module'; const require = __qvRequire(import.meta.url);" },
+    entryPoints: [path.join(root, 'bench', file)], outfile, ...nodeBundle(), logLevel: 'warning',
   });
   console.log(`\n== ${file}`);
   const r = spawnSync(process.execPath, ['--expose-gc', outfile], { cwd: root, stdio: ['inherit', 'pipe', 'inherit'], maxBuffer: 64 * 1024 * 1024 });

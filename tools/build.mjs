@@ -5,10 +5,10 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { nodeBundle } from './nodeBundle.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const edition = process.env.QV_EDITION ?? 'corvell';
-const define = { __QV_EDITION__: JSON.stringify(edition) };
 // The default edition builds into dist/; another one into dist/<edition>/, so the two can stand side by
 // side (the browser tests start each), with the same layout below.
 const out = process.env.QV_DIST ? path.resolve(process.env.QV_DIST) : path.join(root, 'dist');
@@ -16,14 +16,8 @@ const out = process.env.QV_DIST ? path.resolve(process.env.QV_DIST) : path.join(
 await build({
   entryPoints: { 'main/index': path.join(root, 'main', 'index.ts'), libscan: path.join(root, 'main', 'library', 'scan', 'cli.ts'), libscanWorker: path.join(root, 'main', 'library', 'scan', 'worker.ts'), runchat: path.join(root, 'main', 'engine', 'cli', 'runchat.ts') },
   outdir: out,
-  bundle: true,
-  platform: 'node',
-  target: 'node20',
-  format: 'esm',
+  ...nodeBundle(edition),
   sourcemap: true,
-  define,
-  packages: 'external',
-  banner: { js: "import { createRequire as __qvRequire } from 'node:module'; const require = __qvRequire(import.meta.url);" },
   logLevel: 'warning',
 });
 

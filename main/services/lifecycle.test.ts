@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
+import { nodeBundle } from '../../tools/nodeBundle.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoggedRequest, MakerServer } from '../../test/fixtures/maker-server/server.mjs';
 import { startMakerServer } from '../../test/fixtures/maker-server/server.mjs';
@@ -20,13 +21,7 @@ beforeAll(async () => {
   await build({
     entryPoints: [path.resolve('test/fixtures/maker-server/serviceProcess.ts')],
     outfile: bundle,
-    bundle: true,
-    platform: 'node',
-    target: 'node20',
-    format: 'esm',
-    packages: 'external',
-    define: { __QV_EDITION__: '"tuvekelam"' },
-    banner: { js: "import { createRequire as __qvRequire } from 'node:module'; const require = __qvRequire(import.meta.url);" },
+    ...nodeBundle('tuvekelam'),
     logLevel: 'warning',
     nodePaths: [path.resolve('node_modules')],
   });

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { nodeBundle } from '../../../tools/nodeBundle.mjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SCENARIOS_DIR, SCENARIO_PACKS } from '../../../test/fixtures/scenarios/runnerHarness';
 import { readRecord } from '../../../test/fixtures/codex/fakeCodex';
@@ -60,14 +61,8 @@ beforeAll(async () => {
   await build({
     entryPoints: { runchat: path.join(HERE, 'runchat.ts') },
     outdir: path.join(prog, 'dist'),
-    bundle: true,
-    platform: 'node',
-    target: 'node20',
-    format: 'esm',
-    define: { __QV_EDITION__: JSON.stringify('corvell') },
-    packages: 'external',
+    ...nodeBundle('corvell'),
     nodePaths: [path.resolve(HERE, '..', '..', 'node_modules')],
-    banner: { js: "import { createRequire as __qvRequire } from 'node:module'; const require = __qvRequire(import.meta.url);" },
     logLevel: 'error',
   });
 }, 60_000);

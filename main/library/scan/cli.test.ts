@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
+import { nodeBundle } from '../../../tools/nodeBundle.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runScanCli } from './cli';
 
@@ -54,9 +55,7 @@ describe('libscan as a built command', () => {
     out = fs.mkdtempSync(path.join(ROOT, '.tmp', 'libscan-'));
     await build({
       entryPoints: { libscan: path.join(__dirname, 'cli.ts'), libscanWorker: path.join(__dirname, 'worker.ts') },
-      outdir: out, bundle: true, platform: 'node', target: 'node20', format: 'esm', packages: 'external',
-      define: { __QV_EDITION__: JSON.stringify('corvell') }, logLevel: 'silent',
-      banner: { js: "import { createRequire as __qvRequire } from 'node:module'; const require = __qvRequire(import.meta.url);" },
+      outdir: out, ...nodeBundle('corvell'), logLevel: 'silent',
     });
   }, 60_000);
   afterAll(() => fs.rmSync(out, { recursive: true, force: true }));

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
+import { nodeBundle } from '../../../tools/nodeBundle.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LibraryItem } from '../../../shared/libraryTypes';
 import type { Project, TrackerRoot } from '../../../shared/records';
@@ -168,9 +169,7 @@ beforeAll(async () => {
   threadDir = fs.mkdtempSync(path.join(ROOT, '.tmp', 'scanthread-'));
   await build({
     entryPoints: [path.join(__dirname, 'worker.ts')], outfile: path.join(threadDir, WORKER_FILE),
-    bundle: true, platform: 'node', target: 'node20', format: 'esm', packages: 'external',
-    define: { __QV_EDITION__: JSON.stringify('corvell') }, logLevel: 'silent',
-    banner: { js: "import { createRequire as __qvRequire } from 'node:module'; const require = __qvRequire(import.meta.url);" },
+    ...nodeBundle('corvell'), logLevel: 'silent',
   });
   useScanThreadFile(null);
   onMain = await scanAll(rootsFor(projects, added));

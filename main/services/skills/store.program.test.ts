@@ -7,6 +7,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
+import { nodeBundle } from '../../../tools/nodeBundle.mjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { World } from '../../../e2e/harness';
 import { OPEN_LINE, followOpen, makeWorld } from '../../../e2e/harness';
@@ -28,13 +29,7 @@ beforeAll(async () => {
     entryPoints: { 'main/index': path.join(ROOT, 'main', 'index.ts') },
     outdir: outDir,
     outExtension: { '.js': '.mjs' },
-    bundle: true,
-    platform: 'node',
-    target: 'node20',
-    format: 'esm',
-    packages: 'external',
-    define: { __QV_EDITION__: '"tuvekelam"' },
-    banner: { js: "import { createRequire as __qvRequire } from 'node:module'; const require = __qvRequire(import.meta.url);" },
+    ...nodeBundle('tuvekelam'),
     logLevel: 'error',
   });
   world = makeWorld();
