@@ -3,6 +3,7 @@
 // for every open, read and close. Never used on the main thread, which they would hold.
 import fs from 'node:fs';
 import { OUT_OF_FILES_PATIENCE_MS, RETRY_FIRST_MS, RETRY_MAX_MS, isOutOfFiles } from './bound';
+import { FIRST_READ, READ_CHUNK, notAFile } from './fs';
 import type { ScanEntry, ScanFs, ScanStat, TextRead } from './fs';
 
 const pause = new Int32Array(new SharedArrayBuffer(4));
@@ -26,16 +27,15 @@ export function patiently<T>(call: () => T, patienceMs = OUT_OF_FILES_PATIENCE_M
   }
 }
 
-// As in fs.ts: a first read small enough to come from Node's shared buffer pool, which most
-// records fit whole, as a short read shows.
-const FIRST = (Buffer.poolSize >>> 1) - 1;
-const CHUNK = 64 * 1024;
-
-/** Reads `fd` to its end; `size`, when known, lets a file come in one read of one byte more, so growth shows. */
+/**
+ * Reads `fd` to its end, as fs.ts does: a first read from Node's shared buffer pool, which most
+ * records fit whole, as a short read shows; `size`, when known, lets a file come in one read of one
+ * byte more, so growth shows.
+ */
 function readToEnd(fd: number, size: number): string {
   const parts: Buffer[] = [];
   let total = 0;
-  let want = size > 0 ? size + 1 : FIRST;
+  let want = size > 0 ? size + 1 : FIRST_READ;
   for (;;) {
     const buf = Buffer.allocUnsafe(want);
     const n = fs.readSync(fd, buf, 0, want, total);
@@ -44,7 +44,7 @@ function readToEnd(fd: number, size: number): string {
     }
     parts.push(buf);
     total += n;
-    want = size > total ? size - total + 1 : CHUNK;
+    want = size > total ? size - total + 1 : READ_CHUNK;
   }
 }
 
@@ -53,7 +53,7 @@ function readText(file: string, withTime: boolean): TextRead {
   try {
     if (!withTime) return { text: readToEnd(fd, 0), mtimeMs: NaN };
     const st = fs.fstatSync(fd);
-    if (st.isDirectory()) throw Object.assign(new Error(`not a file: ${file}`), { code: 'EISDIR' });
+    if (st.isDirectory()) throw notAFile(file);
     return { text: readToEnd(fd, st.isFile() ? st.size : 0), mtimeMs: st.mtimeMs };
   } finally {
     fs.closeSync(fd);

@@ -31,10 +31,10 @@ export interface ScanFs {
 // A read this small takes its buffer from Node's shared pool instead of a fresh allocation. A file
 // of known size is read in one call (from the pool when it is small); one of unknown size begins
 // with a pooled read, which most records fit whole, and goes on in chunks.
-const FIRST = (Buffer.poolSize >>> 1) - 1;
-const CHUNK = 64 * 1024;
+export const FIRST_READ = (Buffer.poolSize >>> 1) - 1;
+export const READ_CHUNK = 64 * 1024;
 
-function notAFile(file: string): NodeJS.ErrnoException {
+export function notAFile(file: string): NodeJS.ErrnoException {
   return Object.assign(new Error(`not a file: ${file}`), { code: 'EISDIR' });
 }
 
@@ -46,7 +46,7 @@ function notAFile(file: string): NodeJS.ErrnoException {
 function readToEnd(fd: number, size: number, done: (err: NodeJS.ErrnoException | null, text: string) => void): void {
   const parts: Buffer[] = [];
   let total = 0;
-  let want = size > 0 ? size + 1 : FIRST;
+  let want = size > 0 ? size + 1 : FIRST_READ;
   const next = (): void => {
     const buf = Buffer.allocUnsafe(want);
     fs.read(fd, buf, 0, want, total, (err, n) => {
@@ -54,7 +54,7 @@ function readToEnd(fd: number, size: number, done: (err: NodeJS.ErrnoException |
       if (n === want) {
         parts.push(buf);
         total += n;
-        want = size > total ? size - total + 1 : CHUNK;
+        want = size > total ? size - total + 1 : READ_CHUNK;
         return next();
       }
       const text = parts.length === 0 ? buf.toString('utf8', 0, n) : Buffer.concat([...parts, buf.subarray(0, n)]).toString('utf8');

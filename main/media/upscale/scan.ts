@@ -83,32 +83,29 @@ function walk(dir: string, w: Walk, knownReal?: string): void {
   for (const e of entries) {
     const name = e.name;
     if (skipName(name)) continue;
-    const plainFile = e.isFile();
-    // Most files of a chosen folder are neither pictures nor PDFs: told by the name alone, before
-    // any path is put together for them.
-    if (plainFile) {
-      if (candidateName(name)) {
-        const full = base + name;
-        w.files.push(full);
-        w.heads.add(full);
-      } else w.other += 1;
-      continue;
-    }
-    const full = base + name;
-    const plainDir = e.isDirectory();
-    let isDir = plainDir;
-    if (!isDir) {
-      // A link or an entry the listing could not type: its status decides.
-      try {
-        isDir = fs.statSync(full).isDirectory();
-      } catch {
+    if (!e.isFile()) {
+      const full = base + name;
+      const plainDir = e.isDirectory();
+      let isDir = plainDir;
+      if (!isDir) {
+        // A link or an entry the listing could not type: its status decides.
+        try {
+          isDir = fs.statSync(full).isDirectory();
+        } catch {
+          continue;
+        }
+      }
+      // A folder listed as one (no link) lies at its name inside the real parent: only a link needs
+      // its real path asked of the system, once per folder as the walk goes.
+      if (isDir) {
+        walk(full, w, plainDir ? (real.endsWith('/') ? real + name : `${real}/${name}`) : undefined);
         continue;
       }
     }
-    // A folder listed as one (no link) lies at its name inside the real parent: only a link needs
-    // its real path asked of the system, once per folder as the walk goes.
-    if (isDir) walk(full, w, plainDir ? (real.endsWith('/') ? real + name : `${real}/${name}`) : undefined);
-    else if (candidateName(name)) {
+    // Most files of a chosen folder are neither pictures nor PDFs: told by the name alone, before
+    // any path is put together for them.
+    if (candidateName(name)) {
+      const full = base + name;
       w.files.push(full);
       w.heads.add(full);
     } else w.other += 1;
